@@ -1,0 +1,50 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+// The journeys run against the build in dist-e2e (made by scripts/e2e.mjs for these ports)
+// and a demo back office with a fresh data folder for every run.
+const dataDir = process.env.FIELD_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'velunor-e2e-'));
+process.env.FIELD_E2E_DATA = dataDir;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: 'http://127.0.0.1:15173',
+    ...devices['Pixel 7'],
+    viewport: { width: 360, height: 800 },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    command: 'npx tsx backoffice/src/main.ts',
+    url: 'http://127.0.0.1:15173/',
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      FIELD_SY_PORT: '18787',
+      FIELD_PS_PORT: '18788',
+      FIELD_APP_PORT: '15173',
+      FIELD_APP_DIR: 'dist-e2e',
+      FIELD_DATA_DIR: dataDir,
+      FIELD_FAULTS: '1',
+      FIELD_APP_ORIGINS: 'http://127.0.0.1:15173',
+    },
+  },
+});

@@ -1,0 +1,103 @@
+// The phone services the core needs, each as a small interface. The browser adapters live in
+// ./browser, the Node ones used by tests in ./node; the core only ever sees these types.
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite database. Every value is bound as a parameter, never spliced into the text. */
+export interface SqlDatabase {
+  /** Runs one statement and gives the rows it produced (an empty list when it produces none). */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the database file of this name in the databases folder. */
+  open(fileName: string): Promise<SqlDatabase>;
+}
+
+/** Small settings: one text under one key. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secrets (the bearer token): never kept in the clear. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/**
+ * Application files. Paths are absolute texts with "/" separators ("/documents/outbox/a.jpg");
+ * `documentsDir` gives the root under which the app keeps its own folders.
+ */
+export interface Files {
+  documentsDir(): Promise<string>;
+  createDir(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export type NetworkKind =
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'satellite' | 'other' | 'none';
+
+export interface Connectivity {
+  /** The active network kinds right now. */
+  current(): Promise<NetworkKind[]>;
+  /** Reports the active kinds on every change; gives back the unsubscribe. */
+  subscribe(listener: (kinds: NetworkKind[]) => void): () => void;
+}
+
+export interface Lifecycle {
+  /** Called each time the app comes back to the foreground; gives back the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+export interface Device {
+  /** The operating-system version text ("14", "Android 14"), empty when unknown. */
+  osVersion(): Promise<string>;
+  /** A random version-4 UUID from a cryptographically secure source. */
+  randomUUID(): string;
+  /** The current moment. */
+  now(): Date;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'deniedForever';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  simulated: boolean;
+}
+
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  currentPosition(): Promise<Position>;
+  lastKnownPosition(): Promise<Position | null>;
+}
+
+export interface LinkOpener {
+  /** Hands the address to an outside application; true when the platform took it. */
+  open(address: string): Promise<boolean>;
+}
+
+/** Everything the controller is created with. */
+export interface Platform {
+  sql: SqlDriver;
+  preferences: Preferences;
+  secureStore: SecureStore;
+  files: Files;
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  device: Device;
+  location: LocationService;
+  links: LinkOpener;
+}

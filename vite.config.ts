@@ -1,0 +1,32 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Hosts and scheme of the region servers are fixed at build time.
+const env = process.env;
+
+export default defineConfig({
+  define: {
+    __FIELD_SY_HOST__: JSON.stringify(env.FIELD_SY_HOST ?? ''),
+    __FIELD_PS_HOST__: JSON.stringify(env.FIELD_PS_HOST ?? ''),
+    __FIELD_SCHEME__: JSON.stringify(env.FIELD_SCHEME ?? ''),
+  },
+  build: { outDir: env.FIELD_OUT_DIR ?? 'dist', target: 'es2022' },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
+});
