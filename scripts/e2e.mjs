@@ -21,5 +21,5 @@ const env = {
 
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1;
 
-if (run(['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+if (run(['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']) !== 0) process.exit(1);
 process.exit(run(['playwright', 'test', ...process.argv.slice(2)]));
