@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodeSqlDriver, type NodeSqlDriver } from '../platform/node/sql';
+import type { SqlDatabase } from '../platform/ports';
+import { databaseFileName, LocalStore } from './localStore';
+import type { ActivityEntry, Operation } from './records';
+
+const drivers: NodeSqlDriver[] = [];
+afterEach(() => {
+  for (const driver of drivers.splice(0)) driver.close();
+});
+
+async function openStore(): Promise<{ store: LocalStore; driver: NodeSqlDriver; raw: SqlDatabase }> {
+  const driver = createNodeSqlDriver();
+  drivers.push(driver);
+  const store = await LocalStore.open(driver);
+  return { store, driver, raw: await driver.open(databaseFileName) };
+}
+
+function operation(id: string, extra: Partial<Operation> = {}): Operation {
+  return {
+    id,
+    type: 'wh.collect',
+    title: `Collection ${id}`,
+    at: '2026-03-01T08:00:00.000Z',
+    data: { pharmacy_id: 7, amount: 12.5 },
+    files: {},
+    state: 'pending',
+    message: null,
+    ...extra,
+  };
+}
+
+function entry(id: string, at: string, extra: Partial<ActivityEntry> = {}): ActivityEntry {
+  return { id, type: 'wh.order', title: null, at, ok: 1, message: null, data: '{}', ...extra };
+}
+
+async function seqs(raw: SqlDatabase): Promise<Record<string, unknown>> {
+  const rows = await raw.query('SELECT id, seq FROM outbox ORDER BY seq');
+  return Object.fromEntries(rows.map((row) => [row.id, row.seq]));
+}
+
+describe('LocalStore opening', () => {
+  it('creates the three tables on a new file and keeps their content when opened again', async () => {
+    const { store, driver } = await openStore();
+    await store.writeKey('snapshot', { pharmacies: [] });
+    await store.addOperation(operation('a'));
+    await store.addActivity(entry('x', '2026-03-01T08:00:00.000Z'));
+
+    const reopened = await LocalStore.open(driver);
+    expect(await reopened.readKey('snapshot')).toEqual({ pharmacies: [] });
+    expect((await reopened.allOperations()).map((op) => op.id)).toEqual(['a']);
+    expect((await reopened.allActivity()).map((row) => row.id)).toEqual(['x']);
+  });
+
+  it('completes a first open that stopped after the first table', async () => {
+    const driver = createNodeSqlDriver();
+    drivers.push(driver);
+    const raw = await driver.open(databaseFileName);
+    await raw.query('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    await raw.query('INSERT INTO kv (k, v) VALUES (?, ?)', ['aliases', '{"local:1":5}']);
+
+    const store = await LocalStore.open(driver);
+    await store.addOperation(operation('a'));
+    await store.addActivity(entry('x', '2026-03-01T08:00:00.000Z'));
+    expect(await store.readKey('aliases')).toEqual({ 'local:1': 5 });
+  });
+});
+
+describe('LocalStore key-value objects', () => {
+  it('gives null for a key never written and the last object written otherwise', async () => {
+    const { store } = await openStore();
+    expect(await store.readKey('snapshot')).toBeNull();
+    await store.writeKey('snapshot', {});
+    expect(await store.readKey('snapshot')).toEqual({});
+    await store.writeKey('snapshot', { me: { role: 'wh_rep' }, note: 'it\'s "quoted"' });
+    expect(await store.readKey('snapshot')).toEqual({ me: { role: 'wh_rep' }, note: 'it\'s "quoted"' });
+  });
+
+  it.each([
+    ['a list', '[1,2]'],
+    ['a bare value', '42'],
+    ['null', 'null'],
+    ['broken JSON', '{"a":'],
+  ])('fails to read a stored value that is %s', async (_label, stored) => {
+    const { store, raw } = await openStore();
+    await raw.query('INSERT INTO kv (k, v) VALUES (?, ?)', ['snapshot', stored]);
+    await expect(store.readKey('snapshot')).rejects.toThrow();
+  });
+});
+
+describe('LocalStore outbox', () => {
+  it('gives back each operation as it was queued, in queue order', async () => {
+    const { store } = await openStore();
+    const withFiles = operation('b', {
+      title: null,
+      at: '2026-02-01T00:00:00.000Z',
+      files: { photo: '/documents/outbox/b_photo.jpg' },
+      data: { lines: [{ item_id: '3', qty: 2 }], note: 'عاجل' },
+    });
+    await store.addOperation(operation('a', { at: '2026-03-09T00:00:00.000Z' }));
+    await store.addOperation(withFiles);
+
+    // Queue order is the order of queueing, not of the creation times.
+    expect(await store.allOperations()).toEqual([
+      operation('a', { at: '2026-03-09T00:00:00.000Z' }),
+      withFiles,
+    ]);
+  });
+
+  it('numbers the queue from 1 and follows the largest place left', async () => {
+    const { store, raw } = await openStore();
+    for (const id of ['a', 'b', 'c']) await store.addOperation(operation(id));
+    expect(await seqs(raw)).toEqual({ a: 1, b: 2, c: 3 });
+
+    await store.deleteOperation('c');
+    await store.addOperation(operation('d'));
+    expect(await seqs(raw)).toEqual({ a: 1, b: 2, d: 3 });
+
+    await store.deleteOperation('a');
+    await store.addOperation(operation('e'));
+    expect(await seqs(raw)).toEqual({ b: 2, d: 3, e: 4 });
+
+    for (const id of ['b', 'd', 'e']) await store.deleteOperation(id);
+    await store.addOperation(operation('f'));
+    expect(await seqs(raw)).toEqual({ f: 1 });
+  });
+
+  it('refuses an id already queued and keeps the first one', async () => {
+    const { store } = await openStore();
+    await store.addOperation(operation('a'));
+    await expect(store.addOperation(operation('a', { type: 'wh.order' }))).rejects.toThrow(/UNIQUE/);
+    expect((await store.allOperations()).map((op) => [op.id, op.type])).toEqual([['a', 'wh.collect']]);
+  });
+
+  it('marks one operation failed, with the reason or with none', async () => {
+    const { store, raw } = await openStore();
+    await store.addOperation(operation('a'));
+    await store.addOperation(operation('b'));
+    await store.markFailed('a', 'Credit limit reached');
+    expect((await store.allOperations()).map((op) => [op.id, op.state, op.message])).toEqual([
+      ['a', 'failed', 'Credit limit reached'],
+      ['b', 'pending', null],
+    ]);
+
+    await store.markFailed('a', null);
+    expect(await raw.query('SELECT state, message FROM outbox WHERE id = ?', ['a'])).toEqual([
+      { state: 'failed', message: null },
+    ]);
+  });
+
+  it.each([
+    ['data that is not JSON', { data: 'not json' }],
+    ['data that is a list', { data: '[]' }],
+    ['a files map that is not an object', { files: '"x"' }],
+    ['an unknown state', { state: 'sent' }],
+  ])('fails to list a row with %s', async (_label, column) => {
+    const { store, raw } = await openStore();
+    await store.addOperation(operation('a'));
+    const [name, value] = Object.entries(column)[0]!;
+    await raw.query(`UPDATE outbox SET ${name} = ? WHERE id = ?`, [value, 'a']);
+    await expect(store.allOperations()).rejects.toThrow();
+  });
+});
+
+describe('LocalStore activity history', () => {
+  it('keeps the 60 newest by creation time, whatever the order of answers', async () => {
+    const { store } = await openStore();
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+    // The oldest entry is answered last: it is still the one that goes.
+    for (let i = 1; i <= 60; i += 1) await store.addActivity(entry(`e${i}`, at(i)));
+    await store.addActivity(entry('e0', at(0)));
+
+    const kept = await store.allActivity();
+    expect(kept).toHaveLength(60);
+    expect(kept[0]!.id).toBe('e60');
+    expect(kept.map((row) => row.id)).not.toContain('e0');
+
+    await store.addActivity(entry('e61', at(61)));
+    const after = (await store.allActivity()).map((row) => row.id);
+    expect(after).toHaveLength(60);
+    expect(after).not.toContain('e1');
+    expect(after[0]).toBe('e61');
+  });
+
+  it('replaces the answer of an id already present and keeps every field', async () => {
+    const { store } = await openStore();
+    await store.addActivity(entry('a', '2026-03-01T08:00:00.000Z', { ok: 0, message: 'Refused' }));
+    const answer = entry('a', '2026-03-01T08:00:00.000Z', {
+      title: 'Order',
+      data: '{"receipt_no":"R-7"}',
+    });
+    await store.addActivity(answer);
+    await store.addActivity(entry('b', '2026-03-02T08:00:00.000Z', { ok: 0, message: 'Closed' }));
+    expect(await store.allActivity()).toEqual([
+      entry('b', '2026-03-02T08:00:00.000Z', { ok: 0, message: 'Closed' }),
+      answer,
+    ]);
+  });
+});
+
+describe('LocalStore clearAll', () => {
+  it('empties the three tables and the store stays usable', async () => {
+    const { store } = await openStore();
+    await store.writeKey('snapshot', { a: 1 });
+    await store.writeKey('aliases', { 'local:a': 9 });
+    await store.addOperation(operation('a'));
+    await store.addOperation(operation('b'));
+    await store.addActivity(entry('x', '2026-03-01T08:00:00.000Z'));
+
+    await store.clearAll();
+    expect(await store.readKey('snapshot')).toBeNull();
+    expect(await store.readKey('aliases')).toBeNull();
+    expect(await store.allOperations()).toEqual([]);
+    expect(await store.allActivity()).toEqual([]);
+
+    await store.addOperation(operation('c'));
+    expect((await store.allOperations()).map((op) => op.id)).toEqual(['c']);
+  });
+});

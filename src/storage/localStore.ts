@@ -1,0 +1,153 @@
+// The one database file on the phone: key-value JSON objects, the outbox of queued work and the
+// history of answered work. Every value is a bound parameter; no statement is built from data.
+
+import { isObject, type JsonObject, optText, text } from '../app/json';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/ports';
+import type { ActivityEntry, Operation, OperationState } from './records';
+
+export const databaseFileName = 'velunor_field.db';
+
+// In creation order. Each runs only while its table is missing, so a first open that stopped
+// half-way is completed on the next one instead of leaving the store without a table.
+const schema: readonly { table: string; create: string }[] = [
+  { table: 'kv', create: 'CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)' },
+  {
+    table: 'outbox',
+    create:
+      'CREATE TABLE outbox (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, data TEXT NOT NULL, files TEXT NOT NULL, state TEXT NOT NULL, message TEXT, seq INTEGER NOT NULL)',
+  },
+  {
+    table: 'activity',
+    create:
+      'CREATE TABLE activity (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, ok INTEGER NOT NULL, message TEXT, data TEXT)',
+  },
+];
+
+class CorruptRowError extends Error {
+  override readonly name = 'CorruptRowError';
+}
+
+function decodeObject(json: SqlValue | undefined, what: string): JsonObject {
+  const decoded: unknown = JSON.parse(text(json));
+  if (!isObject(decoded)) throw new CorruptRowError(`The stored ${what} is not a JSON object.`);
+  return decoded;
+}
+
+function rowState(value: SqlValue | undefined): OperationState {
+  if (value === 'pending' || value === 'failed') return value;
+  throw new CorruptRowError(`The stored operation state "${text(value)}" is unknown.`);
+}
+
+function rowToOperation(row: SqlRow): Operation {
+  const files: Record<string, string> = {};
+  for (const [name, path] of Object.entries(decodeObject(row.files, 'files map'))) files[name] = text(path);
+  return {
+    id: text(row.id),
+    type: text(row.type),
+    title: optText(row.title),
+    at: text(row.at),
+    data: decodeObject(row.data, 'operation data'),
+    files,
+    state: rowState(row.state),
+    message: optText(row.message),
+  };
+}
+
+function rowToActivity(row: SqlRow): ActivityEntry {
+  return {
+    id: text(row.id),
+    type: text(row.type),
+    title: optText(row.title),
+    at: text(row.at),
+    ok: row.ok === 1 ? 1 : 0,
+    message: optText(row.message),
+    data: row.data === null || row.data === undefined ? '{}' : text(row.data),
+  };
+}
+
+export class LocalStore {
+  private constructor(private readonly db: SqlDatabase) {}
+
+  static async open(driver: SqlDriver): Promise<LocalStore> {
+    const db = await driver.open(databaseFileName);
+    const present = new Set(
+      (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => text(row.name)),
+    );
+    for (const { table, create } of schema) {
+      if (!present.has(table)) await db.query(create);
+    }
+    return new LocalStore(db);
+  }
+
+  /** The object stored under key, or null when nothing was written there. */
+  async readKey(key: string): Promise<JsonObject | null> {
+    const rows = await this.db.query('SELECT * FROM kv WHERE k = ?', [key]);
+    const first = rows[0];
+    return first === undefined ? null : decodeObject(first.v, `value of "${key}"`);
+  }
+
+  async writeKey(key: string, value: JsonObject): Promise<void> {
+    await this.db.query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, JSON.stringify(value)]);
+  }
+
+  /** Every queued operation in queue order. */
+  async allOperations(): Promise<Operation[]> {
+    return (await this.db.query('SELECT * FROM outbox ORDER BY seq')).map(rowToOperation);
+  }
+
+  /** Appends at the end of the queue; an id already queued is refused by the database. */
+  async addOperation(op: Operation): Promise<void> {
+    const next = (await this.db.query('SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox'))[0];
+    const value = next === undefined ? undefined : Object.values(next)[0];
+    const seq = typeof value === 'number' ? value : 1;
+    await this.db.query(
+      'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        op.id,
+        op.type,
+        op.title,
+        op.at,
+        JSON.stringify(op.data),
+        JSON.stringify(op.files),
+        op.state,
+        op.message,
+        seq,
+      ],
+    );
+  }
+
+  async markFailed(id: string, message: string | null): Promise<void> {
+    if (message === null) {
+      await this.db.query('UPDATE outbox SET state = ?, message = NULL WHERE id = ?', ['failed', id]);
+    } else {
+      await this.db.query('UPDATE outbox SET state = ?, message = ? WHERE id = ?', ['failed', message, id]);
+    }
+  }
+
+  async deleteOperation(id: string): Promise<void> {
+    await this.db.query('DELETE FROM outbox WHERE id = ?', [id]);
+  }
+
+  /** Records an answered operation (replacing an earlier answer of the same id), then trims the history. */
+  async addActivity(entry: ActivityEntry): Promise<void> {
+    await this.db.query(
+      'INSERT OR REPLACE INTO activity (id, type, title, at, ok, message, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [entry.id, entry.type, entry.title, entry.at, entry.ok, entry.message, entry.data],
+    );
+    // Only the 60 newest answers (by creation time) stay in the history.
+    await this.db.query(
+      'DELETE FROM activity WHERE id NOT IN (SELECT id FROM activity ORDER BY at DESC LIMIT 60)',
+    );
+  }
+
+  /** The history, newest first. */
+  async allActivity(): Promise<ActivityEntry[]> {
+    return (await this.db.query('SELECT * FROM activity ORDER BY at DESC')).map(rowToActivity);
+  }
+
+  async clearAll(): Promise<void> {
+    await this.db.query('DELETE FROM kv');
+    await this.db.query('DELETE FROM outbox');
+    await this.db.query('DELETE FROM activity');
+  }
+}
