@@ -1,0 +1,155 @@
+// A modal bottom sheet on <dialog>: at most 92 % of the visible height, lifted above the
+// on-screen keyboard, closed by dragging it down, tapping outside, Escape or the back key.
+// Only a button of the body confirms; every other way of closing gives nothing.
+import {
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { openOverlay } from './overlays';
+
+export interface ActionSheetProps {
+  title: string;
+  /** Called for every close that is not a confirmation (drag, outside tap, Escape, back). */
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+/** How far (px) the sheet must be dragged down, or how fast (px/ms), before it closes. */
+const dragCloseDistance = 96;
+const dragCloseSpeed = 0.6;
+
+export function showModalDialog(dialog: HTMLDialogElement): void {
+  if (dialog.open) return;
+  // Test DOMs lack showModal; the open attribute still draws the dialog there.
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+}
+
+function closeDialog(dialog: HTMLDialogElement): void {
+  if (typeof dialog.close === 'function') dialog.close();
+  else dialog.removeAttribute('open');
+}
+
+/** Room the on-screen keyboard takes at the bottom of the layout viewport, in px. */
+function useKeyboardInset(): { inset: number; visibleHeight: number | null } {
+  const [size, setSize] = useState<{ inset: number; visibleHeight: number | null }>({
+    inset: 0,
+    visibleHeight: null,
+  });
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return undefined;
+    const measure = () => {
+      const inset = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+      setSize({ inset: Math.round(inset), visibleHeight: Math.round(viewport.height) });
+    };
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return size;
+}
+
+export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<{ y: number; at: number; pointer: number } | null>(null);
+  const { inset, visibleHeight } = useKeyboardInset();
+
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (!element) return undefined;
+    showModalDialog(element);
+    return () => closeDialog(element);
+  }, []);
+
+  const startDrag = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    dragStart.current = { y: event.clientY, at: event.timeStamp, pointer: event.pointerId };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const moveDrag = (event: PointerEvent<HTMLDivElement>) => {
+    const start = dragStart.current;
+    if (!start || start.pointer !== event.pointerId) return;
+    setDrag(Math.max(0, event.clientY - start.y));
+  };
+  const endDrag = (event: PointerEvent<HTMLDivElement>) => {
+    const start = dragStart.current;
+    if (!start || start.pointer !== event.pointerId) return;
+    dragStart.current = null;
+    const distance = event.clientY - start.y;
+    const speed = distance / Math.max(1, event.timeStamp - start.at);
+    setDrag(0);
+    if (distance > dragCloseDistance || (distance > 24 && speed > dragCloseSpeed)) onDismiss();
+  };
+
+  const style = {
+    insetBlockEnd: inset,
+    maxBlockSize: visibleHeight === null ? '92dvh' : Math.round(visibleHeight * 0.92),
+    transform: drag > 0 ? `translateY(${drag}px)` : undefined,
+    transition: drag > 0 ? 'none' : undefined,
+  };
+
+  return (
+    // Escape and the back key raise "cancel"; a tap on the backdrop lands on the dialog itself.
+    // The keyboard path to dismissal is Escape, which the dialog handles natively.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the sheet through the cancel event
+    <dialog
+      ref={dialog}
+      className="sheet"
+      aria-labelledby={titleId}
+      style={style}
+      onCancel={(event) => {
+        event.preventDefault();
+        onDismiss();
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div className="sheet-inner">
+        <div
+          className="sheet-grip"
+          onPointerDown={startDrag}
+          onPointerMove={moveDrag}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+        >
+          <span className="sheet-handle" aria-hidden="true" />
+          <h2 id={titleId} className="sheet-title">
+            {title}
+          </h2>
+        </div>
+        <div className="sheet-body">{children}</div>
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * Opens a sheet and waits for it. `render` gets `confirm`, which a button of the body calls
+ * with the result; the promise gives that result, or null for any other close.
+ */
+export function openSheet<T>(
+  title: string,
+  render: (confirm: (result: T) => void) => ReactNode,
+): Promise<T | null> {
+  return openOverlay<T | null>(
+    (close) => (
+      <ActionSheet title={title} onDismiss={() => close(null)}>
+        {render((result) => close(result))}
+      </ActionSheet>
+    ),
+    null,
+  );
+}

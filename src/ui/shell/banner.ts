@@ -1,0 +1,51 @@
+// What the sync strip says, from the queue and the connection alone. The first rule that applies
+// wins: stuck work comes before being offline, which comes before work being sent.
+import type { AppState } from '../../app/state';
+import { translate } from '../common/translate';
+
+export type BannerTone = 'failed' | 'offline' | 'sending';
+
+export interface BannerDecision {
+  tone: BannerTone;
+  background: string;
+  foreground: string;
+  icon: 'error_outline' | 'cloud_off_outlined' | 'sync';
+  text: string;
+}
+
+export function bannerFor(state: Pick<AppState, 'operations' | 'online' | 'syncing'>): BannerDecision | null {
+  let failed = 0;
+  let pending = 0;
+  for (const op of state.operations) {
+    if (op.state === 'failed') failed += 1;
+    else if (op.state === 'pending') pending += 1;
+  }
+  if (failed >= 1)
+    return {
+      tone: 'failed',
+      background: 'rgb(220 38 38 / 0.102)',
+      foreground: '#DC2626',
+      icon: 'error_outline',
+      text: translate(':n operations need your attention', { n: failed }),
+    };
+  if (!state.online)
+    return {
+      tone: 'offline',
+      background: 'rgb(180 83 9 / 0.102)',
+      foreground: '#B45309',
+      icon: 'cloud_off_outlined',
+      text:
+        pending === 0
+          ? translate('Offline · working from the phone')
+          : translate('Offline · :n saved on the phone, sent when online', { n: pending }),
+    };
+  if (state.syncing || pending >= 1)
+    return {
+      tone: 'sending',
+      background: '#E5EDFF',
+      foreground: '#1D5BFF',
+      icon: 'sync',
+      text: pending === 0 ? translate('Updating…') : translate('Sending :n…', { n: pending }),
+    };
+  return null;
+}
