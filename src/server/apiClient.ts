@@ -1,0 +1,192 @@
+// The one way the app talks to its region's back office. Every failure of the transport or of the
+// server becomes an ApiError whose message is already fit to show in the user's language.
+
+import { isObject, type JsonObject, text } from '../app/json';
+import {
+  apiPath,
+  scheme as buildScheme,
+  defaultTimeLimits,
+  type TimeLimits,
+  versionName,
+} from '../app/settings';
+import { arabicOn, translate } from '../ui/common/translate';
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  /** The HTTP status, or null when no answer came. */
+  readonly status: number | null;
+  /** The answer's body when it was a JSON object. */
+  readonly data: JsonObject | null;
+
+  constructor(status: number | null, message: string, data: JsonObject | null) {
+    super(message);
+    this.status = status;
+    this.data = data;
+  }
+}
+
+export interface MultipartBody {
+  kind: 'multipart';
+  fields: Record<string, string>;
+  files: { field: string; fileName: string; bytes: Uint8Array }[];
+}
+
+export interface ApiClientOptions {
+  host: string;
+  token: string | null;
+  scheme?: string;
+  limits?: TimeLimits;
+  fetchImpl?: typeof fetch;
+}
+
+/** The transport gave no answer at all: no network, refused, a time limit passed, aborted. */
+export class NoAnswer extends Error {
+  override readonly name = 'NoAnswer';
+}
+
+export interface Answer {
+  status: number;
+  ok: boolean;
+  body: string;
+}
+
+/**
+ * fetch reports no connect or send phase: it resolves once the answer's headers are in. So the
+ * phases are built from what it does report. Until the headers arrive, one timer covers
+ * connecting plus sending (`headersMs`); once they are in, a second timer (`bodyMs`, none for no
+ * limit) covers reading the whole body. Either timer aborts the request, and any abort or
+ * transport failure is a NoAnswer. Redirects are not followed, so the token never travels to a
+ * host other than the one chosen.
+ */
+export async function fetchWithLimits(
+  fetchImpl: typeof fetch,
+  address: string,
+  init: RequestInit,
+  limits: { headersMs: number; bodyMs: number | null },
+): Promise<Answer> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), limits.headersMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetchImpl(address, { ...init, redirect: 'manual', signal: abort.signal });
+    } catch (cause) {
+      throw new NoAnswer('The request got no answer.', { cause });
+    }
+    clearTimeout(timer);
+    if (limits.bodyMs !== null) timer = setTimeout(() => abort.abort(), limits.bodyMs);
+    try {
+      return { status: response.status, ok: response.ok, body: await response.text() };
+    } catch (cause) {
+      throw new NoAnswer('The answer did not arrive whole.', { cause });
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function decodeObject(body: string): JsonObject | null {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+function failure(status: number, body: JsonObject | null): ApiError {
+  if (status === 429) {
+    return new ApiError(429, translate('Too many attempts. Wait a minute and try again.'), null);
+  }
+  const raw = body?.message;
+  const serverText = raw === undefined || raw === null ? null : text(raw);
+  // A text with an underscore is a code for the app, not a sentence for the user.
+  if (serverText !== null && serverText !== '' && !serverText.includes('_')) {
+    return new ApiError(status, serverText, body);
+  }
+  if (status === 409) return new ApiError(409, serverText ?? '', body);
+  return new ApiError(status, translate('Something went wrong on the server. Try again shortly.'), body);
+}
+
+function isMultipart(body: JsonObject | MultipartBody): body is MultipartBody {
+  return body.kind === 'multipart' && Array.isArray(body.files) && isObject(body.fields);
+}
+
+function multipart(body: MultipartBody): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(body.fields)) form.append(name, value);
+  for (const file of body.files) {
+    // A copy gives the Blob its own plain buffer, whatever view the bytes came in.
+    const blob = new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' });
+    form.append(file.field, blob, file.fileName);
+  }
+  return form;
+}
+
+export class ApiClient {
+  readonly baseAddress: string;
+  private readonly token: string | null;
+  private readonly limits: TimeLimits;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiClientOptions) {
+    this.baseAddress = `${options.scheme ?? buildScheme}://${options.host}${apiPath}`;
+    this.token = options.token;
+    this.limits = options.limits ?? defaultTimeLimits;
+    // Called unbound: the browser's fetch refuses to run with another object as `this`.
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this.request('GET', path, undefined);
+  }
+
+  post(path: string, body: JsonObject | MultipartBody): Promise<JsonObject> {
+    return this.request('POST', path, body);
+  }
+
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== null) {
+      headers.Authorization = `Bearer ${this.token}`;
+      headers['X-Device-Token'] = this.token;
+    }
+    headers['X-App-Version'] = versionName;
+    headers['Accept-Language'] = arabicOn() ? 'ar' : 'en';
+    return headers;
+  }
+
+  private async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonObject | MultipartBody | undefined,
+  ): Promise<JsonObject> {
+    const headers = this.headers();
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      if (isMultipart(body)) {
+        // The boundary is chosen by fetch, which writes the content type with it.
+        init.body = multipart(body);
+      } else {
+        headers['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(body);
+      }
+    }
+    const { connectMs, sendMs, receiveMs } = this.limits;
+    let answer: Answer;
+    try {
+      answer = await fetchWithLimits(this.fetchImpl, this.baseAddress + path, init, {
+        headersMs: body === undefined ? connectMs : connectMs + sendMs,
+        bodyMs: receiveMs,
+      });
+    } catch (error) {
+      if (error instanceof NoAnswer) {
+        throw new ApiError(null, translate('No connection to Velunor. Check the internet.'), null);
+      }
+      throw error;
+    }
+    const decoded = decodeObject(answer.body);
+    if (!answer.ok) throw failure(answer.status, decoded);
+    return decoded ?? {};
+  }
+}
