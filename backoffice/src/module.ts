@@ -15,6 +15,8 @@ export interface RegionInfo {
   cities: readonly string[];
   /** Country calling code without "+", for phone numbers of the seed ("963", "970"). */
   phonePrefix: string;
+  /** The zone whose calendar days count as "today" for this region's figures. */
+  timeZone?: string;
 }
 
 /** The signed-in user as a request handler sees them. */
@@ -68,6 +70,11 @@ export interface RoleModule {
    * it back and is answered as a refusal with a generic reason. A refusal is returned, not thrown.
    */
   operations: Record<string, (db: Db, user: UserContext, op: OperationInput) => OperationOutcome>;
+  /**
+   * The roles that may send each Operation type, where a module serves several roles and not
+   * every type belongs to all of them; types not named here are open to all of `roles`.
+   */
+  operationRoles?: Record<string, readonly Role[]>;
   /** GET "pharmacy/:id" and GET "customer/:id": null when the record is not the user's (404). */
   histories?: Partial<
     Record<'pharmacy' | 'customer', (db: Db, user: UserContext, id: string) => JsonRecord | null>
