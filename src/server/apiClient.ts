@@ -55,8 +55,8 @@ export interface Answer {
  * phases are built from what it does report. Until the headers arrive, one timer covers
  * connecting plus sending (`headersMs`); once they are in, a second timer (`bodyMs`, none for no
  * limit) covers reading the whole body. Either timer aborts the request, and any abort or
- * transport failure is a NoAnswer. Redirects are not followed, so the token never travels to a
- * host other than the one chosen.
+ * transport failure is a NoAnswer. Redirects are not followed unless `init` asks for it, so the
+ * token never travels to a host other than the one chosen.
  */
 export async function fetchWithLimits(
   fetchImpl: typeof fetch,
@@ -69,7 +69,7 @@ export async function fetchWithLimits(
   try {
     let response: Response;
     try {
-      response = await fetchImpl(address, { ...init, redirect: 'manual', signal: abort.signal });
+      response = await fetchImpl(address, { redirect: 'manual', ...init, signal: abort.signal });
     } catch (cause) {
       throw new NoAnswer('The request got no answer.', { cause });
     }
