@@ -1,0 +1,162 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setArabicOn } from '../../ui/common/translate';
+import type { SqlDriver } from '../ports';
+import { StorageFullError } from './bootError';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import { createWorkerSqlDriver, SqlError, type WorkerChannel } from './sql';
+import { classifyFault, createSqliteHost } from './sqliteHost';
+
+const sqlite3 = await sqlite3InitModule();
+sqlite3.config.warn = () => {};
+
+const channels: MessageChannel[] = [];
+afterEach(() => {
+  for (const channel of channels.splice(0)) {
+    channel.port1.close();
+    channel.port2.close();
+  }
+});
+
+/**
+ * The page-side driver and the worker-side host joined by a real message channel (so every
+ * message is structured-cloned as between a page and its worker), over in-memory SQLite.
+ */
+function connect(prepare?: (db: Database) => void): { driver: SqlDriver; opened: string[] } {
+  const opened: string[] = [];
+  const channel = new MessageChannel();
+  channels.push(channel);
+  const handle = createSqliteHost({
+    async openDatabase(path) {
+      opened.push(path);
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      prepare?.(db);
+      return db;
+    },
+    lastVfsError: () => null,
+    forgetVfsError: () => {},
+  });
+  channel.port2.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    void handle(event.data).then((response) => channel.port2.postMessage(response));
+  };
+  channel.port1.start();
+  const driver = createWorkerSqlDriver(channel.port1 as unknown as WorkerChannel);
+  return { driver, opened };
+}
+
+describe('SQL through the worker', () => {
+  it('binds values as parameters and brings rows back whole', async () => {
+    const { driver, opened } = connect();
+    const db = await driver.open('velunor_field.db');
+    await db.query('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    const tricky = `it's "quoted"; DROP TABLE kv; --`;
+    await db.query('INSERT INTO kv (k, v) VALUES (?, ?)', ['a', tricky]);
+    expect(
+      await db.query('SELECT k, v, 9007199254740993 AS big, NULL AS none FROM kv WHERE k = ?', ['a']),
+    ).toEqual([{ k: 'a', v: tricky, big: '9007199254740993', none: null }]);
+    // The same name reuses the one connection (and so its data).
+    const again = await driver.open('velunor_field.db');
+    expect(await again.query('SELECT count(*) AS n FROM kv')).toEqual([{ n: 1 }]);
+    expect(opened).toEqual(['/velunor_field.db']);
+  });
+
+  it('answers requests sent together in the order they were sent', async () => {
+    const { driver } = connect();
+    const db = await driver.open('velunor_field.db');
+    await db.query('CREATE TABLE t (n INTEGER)');
+    const writes = Array.from({ length: 20 }, (_, n) => db.query('INSERT INTO t (n) VALUES (?)', [n]));
+    const read = db.query('SELECT count(*) AS n, max(n) AS top FROM t');
+    await Promise.all(writes);
+    expect(await read).toEqual([{ n: 20, top: 19 }]);
+  });
+
+  it('sends failures back with their SQLite message and kind', async () => {
+    const { driver } = connect();
+    const db = await driver.open('velunor_field.db');
+    await db.query('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    await db.query('INSERT INTO kv (k, v) VALUES (?, ?)', ['a', '1']);
+
+    const duplicate = await db
+      .query('INSERT INTO kv (k, v) VALUES (?, ?)', ['a', '2'])
+      .catch((e: unknown) => e);
+    expect(duplicate).toBeInstanceOf(SqlError);
+    expect((duplicate as SqlError).message).toContain('UNIQUE constraint failed: kv.k');
+
+    // A database that has reached its size limit is SQLite's own "full".
+    await db.query('PRAGMA max_page_count = 3');
+    const full = await db
+      .query('INSERT INTO kv (k, v) VALUES (?, ?)', ['b', 'x'.repeat(20_000)])
+      .catch((e) => e);
+    expect(full).toBeInstanceOf(StorageFullError);
+    expect((full as Error).message).toBe('مساحة التخزين في الهاتف ممتلئة. أفرغ بعض المساحة ثم حاول مجدداً.');
+    setArabicOn(false);
+    const fullEnglish = await db
+      .query('INSERT INTO kv (k, v) VALUES (?, ?)', ['b', 'x'.repeat(20_000)])
+      .catch((e) => e);
+    setArabicOn(true);
+    expect((fullEnglish as Error).message).toBe(
+      'The phone’s storage is full. Free some space and try again.',
+    );
+
+    // The connection stays usable after a failed statement.
+    expect(await db.query('SELECT v FROM kv')).toEqual([{ v: '1' }]);
+  });
+
+  it('refuses at open a damaged database and a name that is not a plain file name', async () => {
+    const damaged = connect((db) => {
+      db.exec('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+      db.exec('PRAGMA writable_schema = ON');
+      db.exec("UPDATE sqlite_master SET sql = 'CREATE TABLE kv (' WHERE name = 'kv'");
+      db.exec('PRAGMA writable_schema = RESET');
+    });
+    const failure = await damaged.driver.open('velunor_field.db').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as SqlError).fault).toBe('unreadable');
+    expect((failure as SqlError).message).toContain('malformed database schema');
+
+    const { driver, opened } = connect();
+    for (const name of ['../velunor_field.db', 'a/b.db', '.hidden', '']) {
+      await expect(driver.open(name)).rejects.toThrow(/not a database file name/);
+    }
+    expect(opened).toEqual([]);
+  });
+
+  it('fails waiting and later requests once the worker has stopped', async () => {
+    const listeners: {
+      message?: (event: MessageEvent<WorkerResponse>) => void;
+      error?: (event: Event) => void;
+    } = {};
+    const channel = {
+      postMessage() {},
+      addEventListener(type: 'message' | 'error', listener: never) {
+        listeners[type] = listener;
+      },
+    } as WorkerChannel;
+    const driver = createWorkerSqlDriver(channel);
+    const pending = driver.open('velunor_field.db');
+    listeners.error?.(Object.assign(new Event('error'), { message: 'script failed to load' }));
+    await expect(pending).rejects.toThrow('The database stopped working: script failed to load');
+    await expect(driver.open('velunor_field.db')).rejects.toBeInstanceOf(SqlError);
+  });
+});
+
+describe('storage faults', () => {
+  const sqliteError = (resultCode: number) => Object.assign(new Error('sqlite'), { resultCode });
+  it.each([
+    ['an OPFS quota refusal', new DOMException('quota', 'QuotaExceededError'), null, 'full'],
+    [
+      'a disk I/O error over a quota refusal',
+      sqliteError(778),
+      new DOMException('q', 'QuotaExceededError'),
+      'full',
+    ],
+    ['SQLITE_FULL', sqliteError(13), null, 'full'],
+    ['files held by another tab', new DOMException('busy', 'NoModificationAllowedError'), null, 'elsewhere'],
+    ['a browser without OPFS', new Error('Missing required OPFS APIs.'), null, 'unsupported'],
+    ['a plain disk I/O error', sqliteError(778), null, 'unreadable'],
+    ['not a database', sqliteError(26), null, 'unreadable'],
+    ['a constraint', sqliteError(1555), null, 'other'],
+  ])('%s', (_what, error, vfsError, fault) => {
+    expect(classifyFault(error, vfsError)).toBe(fault);
+  });
+});

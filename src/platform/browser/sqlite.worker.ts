@@ -1,0 +1,77 @@
+// The SQLite worker: the database lives in the Origin Private File System through the
+// "opfs-sahpool" file layer, which needs synchronous file handles and so a dedicated worker.
+
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest } from './protocol';
+import { createSqliteHost } from './sqliteHost';
+
+// The project's type library is the page's; only these two members of the worker scope are used.
+const scope = self as unknown as {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+};
+
+let vfsError: unknown = null;
+const quiet = (): void => {};
+
+// The library reports every failed step on the console before throwing it. Nothing is logged by
+// the app; the one thing worth keeping is the browser error under a failed file write, which
+// tells a full storage apart from a damaged one.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  debug: quiet,
+  log: quiet,
+  warn: quiet,
+  error: (...args: unknown[]) => {
+    const found = args.find((arg) => typeof arg === 'object' && arg !== null && 'name' in arg);
+    if (found !== undefined) vfsError = found;
+  },
+};
+
+const sqliteReady = sqlite3InitModule();
+let pool: Promise<SAHPoolUtil> | null = null;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// When the tab that had the database closes, its lock can be free a moment before its worker
+// has let go of the files: a refused install is tried again for a short while.
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqliteReady;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: '/velunor',
+        preserveOnInitFailure: true,
+        ...({ forceReinitIfPreviouslyFailed: true, verbosity: 1 } as object),
+      });
+    } catch (error) {
+      const busy =
+        typeof error === 'object' &&
+        error !== null &&
+        'name' in error &&
+        error.name === 'NoModificationAllowedError';
+      if (!busy || attempt >= 15) throw error;
+      await sleep(200);
+    }
+  }
+}
+
+const handle = createSqliteHost({
+  async openDatabase(path) {
+    if (pool === null) {
+      pool = installPool();
+      pool.catch(() => {
+        pool = null;
+      });
+    }
+    const util = await pool;
+    return new util.OpfsSAHPoolDb(path);
+  },
+  lastVfsError: () => vfsError,
+  forgetVfsError: () => {
+    vfsError = null;
+  },
+});
+
+scope.addEventListener('message', (event) => {
+  void handle(event.data).then((response) => scope.postMessage(response));
+});

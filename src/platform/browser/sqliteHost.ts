@@ -1,0 +1,126 @@
+// The worker side of the SQL port, apart from OPFS: one connection per file name, requests
+// handled strictly one after another, and every failure sent back with its SQLite message and
+// what kind of storage fault it was.
+
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
+import type { StorageFault, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+
+// Primary result codes (the low byte of an extended code).
+const sqliteCorrupt = 11;
+const sqliteFull = 13;
+const sqliteCantOpen = 14;
+const sqliteNotADb = 26;
+const sqliteIoErr = 10;
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+}
+
+function errorMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+function resultCode(error: unknown): number | null {
+  if (typeof error === 'object' && error !== null && 'resultCode' in error) {
+    const code = Number(error.resultCode);
+    return Number.isInteger(code) ? code & 0xff : null;
+  }
+  return null;
+}
+
+/**
+ * What kind of storage fault an error is. `vfsError` is the browser error that the file layer
+ * reported underneath, when there was one: SQLite itself only sees "disk I/O error" when OPFS
+ * refuses a write for want of quota.
+ */
+export function classifyFault(error: unknown, vfsError: unknown = null): StorageFault {
+  if (errorName(error) === 'QuotaExceededError' || errorName(vfsError) === 'QuotaExceededError')
+    return 'full';
+  if (errorName(error) === 'NoModificationAllowedError') return 'elsewhere';
+  if (errorMessage(error).includes('Missing required OPFS APIs')) return 'unsupported';
+  const code = resultCode(error);
+  if (code === sqliteFull) return 'full';
+  if (code === sqliteCorrupt || code === sqliteNotADb || code === sqliteCantOpen || code === sqliteIoErr) {
+    return 'unreadable';
+  }
+  return 'other';
+}
+
+function toSqlValue(value: unknown, column: string): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') {
+    // Integers beyond 2^53 would lose digits as numbers; their exact text is kept instead.
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  throw new Error(`Column "${column}" holds a value this store does not read (${typeof value}).`);
+}
+
+function toRow(raw: Record<string, unknown>): SqlRow {
+  const row: SqlRow = {};
+  for (const [column, value] of Object.entries(raw)) row[column] = toSqlValue(value, column);
+  return row;
+}
+
+// A database name is one plain file name: no folders, nothing hidden.
+const fileNamePattern = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
+
+export interface SqliteHostOptions {
+  /** Opens (creating when missing) the database at this absolute path ("/velunor_field.db"). */
+  openDatabase(path: string): Promise<Database>;
+  /** The browser error that the file layer last reported, cleared by `forgetVfsError`. */
+  lastVfsError(): unknown;
+  forgetVfsError(): void;
+}
+
+export function createSqliteHost(
+  options: SqliteHostOptions,
+): (request: WorkerRequest) => Promise<WorkerResponse> {
+  const connections = new Map<string, Database>();
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function connection(file: string): Promise<Database> {
+    const open = connections.get(file);
+    if (open !== undefined) return open;
+    if (!fileNamePattern.test(file)) throw new Error(`"${file}" is not a database file name.`);
+    const db = await options.openDatabase(`/${file}`);
+    try {
+      // Reading the schema now makes a damaged file fail here, at open, not at some later query.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    connections.set(file, db);
+    return db;
+  }
+
+  async function run(request: WorkerRequest): Promise<WorkerResponse> {
+    options.forgetVfsError();
+    try {
+      const db = await connection(request.file);
+      if (request.kind === 'open') return { id: request.id, ok: true, rows: [] };
+      const raw = db.exec({
+        sql: request.sql,
+        bind: request.params.length > 0 ? request.params : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+      return { id: request.id, ok: true, rows: raw.map((row) => toRow(row as Record<string, unknown>)) };
+    } catch (error) {
+      const failure: WorkerFailure = {
+        message: errorMessage(error),
+        fault: classifyFault(error, options.lastVfsError()),
+      };
+      return { id: request.id, ok: false, error: failure };
+    }
+  }
+
+  return (request) => {
+    // One after another, in arrival order: a write is never overtaken by a later read.
+    const answer = queue.then(() => run(request));
+    queue = answer;
+    return answer;
+  };
+}

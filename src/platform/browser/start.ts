@@ -1,0 +1,119 @@
+// Starts the phone services in the browser: asks for lasting storage, takes the one database
+// lock of this origin, prepares the documents folder and opens SQLite in its worker.
+
+import { databaseFileName, LocalStore } from '../../storage/localStore';
+import type { Platform, SqlValue } from '../ports';
+import { BootError, type BootErrorKind, StorageFullError } from './bootError';
+import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
+import { createBrowserDevice } from './device';
+import { createOpfsFiles, documentsDir } from './files';
+import { createBrowserLinks } from './links';
+import { createBrowserLocation } from './location';
+import { createBrowserPreferences } from './preferences';
+import { createBrowserSecureStore } from './secureStore';
+import { createWorkerSqlDriver, SqlError } from './sql';
+
+export { BootError } from './bootError';
+
+// The database file layer allows one connection per origin: one tab at a time holds this lock.
+const lockName = 'velunor-field-db';
+
+function supported(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof navigator.locks?.request === 'function' &&
+    typeof indexedDB !== 'undefined' &&
+    typeof crypto?.subtle !== 'undefined'
+  );
+}
+
+/** Takes the database lock for the life of the page; gives back its release. */
+function takeLock(): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(lockName, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          // Another tab has the database. Wait for it in the background (and let go again at once:
+          // the page starts over, and takes the lock as its first step).
+          const freed = navigator.locks.request(lockName, () => undefined).then(() => undefined);
+          reject(new BootError('elsewhere', freed));
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch((error: unknown) => reject(new BootError('unsupported', undefined, { cause: error })));
+  });
+}
+
+function faultKind(error: unknown): BootErrorKind {
+  if (error instanceof StorageFullError) return 'full';
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+  if (name === 'QuotaExceededError') return 'full';
+  if (error instanceof SqlError && error.fault !== 'other') return error.fault;
+  if (name === 'SecurityError') return 'unsupported';
+  return 'unreadable';
+}
+
+export async function startBrowserPlatform(): Promise<Platform> {
+  if (!supported()) throw new BootError('unsupported');
+  // Without it the browser may clear OPFS and IndexedDB under storage pressure. A refusal still
+  // lets the app run.
+  void navigator.storage.persist?.().catch(() => false);
+
+  const release = await takeLock();
+  let worker: Worker | null = null;
+  try {
+    const files = createOpfsFiles(() => navigator.storage.getDirectory());
+    await files.createDir(documentsDir);
+
+    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    const sql = createWorkerSqlDriver(worker);
+    // Opened now, so that a damaged or full store is said plainly before any screen shows.
+    await sql.open(databaseFileName);
+
+    return {
+      sql,
+      preferences: createBrowserPreferences(localStorage),
+      secureStore: createBrowserSecureStore(indexedDB, crypto),
+      files,
+      connectivity: createBrowserConnectivity(
+        navigator as Navigator & Parameters<typeof createBrowserConnectivity>[0],
+        window,
+      ),
+      lifecycle: createBrowserLifecycle(document),
+      device: createBrowserDevice(navigator as Navigator & Parameters<typeof createBrowserDevice>[0], crypto),
+      location: createBrowserLocation(
+        'geolocation' in navigator ? navigator.geolocation : undefined,
+        navigator.permissions,
+      ),
+      links: createBrowserLinks({
+        open: (address, target, features) => window.open(address, target, features),
+        navigate: (address) => {
+          window.location.href = address;
+        },
+      }),
+    };
+  } catch (error) {
+    // Let another tab try: this one has nothing it could do with the database.
+    worker?.terminate();
+    release();
+    throw error instanceof BootError ? error : new BootError(faultKind(error), undefined, { cause: error });
+  }
+}
+
+export interface TestHandle {
+  platform: Platform;
+  openStore(): Promise<LocalStore>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<unknown[]>;
+}
+
+/** Lets the browser tests reach the running platform; only the e2e build calls this. */
+export function exposeForTests(platform: Platform): void {
+  const handle: TestHandle = {
+    platform,
+    openStore: () => LocalStore.open(platform.sql),
+    query: async (sql, params) => (await platform.sql.open(databaseFileName)).query(sql, params),
+  };
+  (globalThis as { __velunorTest?: TestHandle }).__velunorTest = handle;
+}
