@@ -1,0 +1,24 @@
+import type { Platform } from '../platform/ports';
+import type { ApiClient } from '../server/apiClient';
+import type { LocalStore } from '../storage/localStore';
+import type { AppState, StateChanges } from './state';
+
+/**
+ * What the controller's parts (sign-in, queue, sync engine) need from the controller itself.
+ * They live in their own modules; this keeps them from reaching into the controller's fields.
+ */
+export interface ControllerContext {
+  readonly platform: Platform;
+  /** The state current at the moment of reading; read it again after every wait. */
+  readonly state: AppState;
+  /** Replaces the state with a copy of the current one carrying these changes. */
+  replace(changes: StateChanges): void;
+  /** The opened store; fails when the restore has not opened it. */
+  store(): LocalStore;
+  apiClient(): ApiClient | null;
+  syncNow(quiet?: boolean): Promise<void>;
+  signOut(forced?: boolean): Promise<void>;
+  checkForUpdate(): Promise<void>;
+  /** True once the controller was disposed: nothing more may be written or sent. */
+  readonly disposed: boolean;
+}

@@ -1,0 +1,280 @@
+// The AppController: the one writer of AppState. It restores what the phone kept, watches the
+// network, the clock and the return to the foreground, and hands the work to its parts
+// (sign-in, the outbox, the sync engine), which reach it through a small context.
+
+import type { NetworkKind, Platform } from '../platform/ports';
+import { ApiClient } from '../server/apiClient';
+import { signIn, signOut } from '../server/signIn';
+import { LocalStore } from '../storage/localStore';
+import type { ActivityEntry, Operation } from '../storage/records';
+import { dropOperation, enqueue, sendAgain } from '../sync/queue';
+import { SyncEngine } from '../sync/syncEngine';
+import { fetchVersionFile } from '../sync/updateCheck';
+import { setArabicOn } from '../ui/common/translate';
+import type { ControllerContext } from './context';
+import { isObject, type JsonObject } from './json';
+import { parseLocalDateTime } from './localTime';
+import { scheme as buildScheme, type TimeLimits } from './settings';
+import { type AppState, copyState, initialState, type StateChanges } from './state';
+
+export interface ControllerSettings {
+  limits?: TimeLimits;
+  /** Period of the quiet background sync; 180 seconds unless a test shortens it. */
+  syncPeriodMs?: number;
+  scheme?: string;
+  updateConnectMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+export const defaultSyncPeriodMs = 180_000;
+
+/** A network report as a comparable key: the same kinds in any order are the same report. */
+function reportKey(kinds: readonly NetworkKind[]): string {
+  return [...new Set(kinds)].sort().join(',');
+}
+
+/** "me" as the preferences hold it; an unreadable text counts as no account record. */
+function decodeAccount(value: string | null): JsonObject | null {
+  if (value === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return isObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+export class AppController {
+  readonly platform: Platform;
+  private current: AppState = initialState;
+  private readonly listeners = new Set<() => void>();
+  private localStore: LocalStore | null = null;
+  private failure: Error | null = null;
+  private isDisposed = false;
+  private readonly cleanups: (() => void)[] = [];
+  private readonly lifetime = new AbortController();
+  private readonly fetchImpl: typeof fetch;
+  private readonly engine: SyncEngine;
+  private readonly context: ControllerContext;
+  private readonly restoring: Promise<void>;
+
+  constructor(
+    platform: Platform,
+    private readonly settings: ControllerSettings = {},
+  ) {
+    this.platform = platform;
+    const base = settings.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    // Every request of this controller ends with it: a disposed controller sends and applies nothing.
+    this.fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const signals = [this.lifetime.signal];
+      if (init?.signal) signals.push(init.signal);
+      return base(input, { ...init, signal: AbortSignal.any(signals) });
+    }) as typeof fetch;
+
+    const controller = this;
+    this.context = {
+      platform,
+      get state() {
+        return controller.current;
+      },
+      replace: (changes) => this.replace(changes),
+      store: () => this.store(),
+      apiClient: () => this.apiClient(),
+      syncNow: (quiet) => this.syncNow(quiet),
+      signOut: (forced) => this.signOut(forced),
+      checkForUpdate: () => this.checkForUpdate(),
+      get disposed() {
+        return controller.isDisposed;
+      },
+    };
+    this.engine = new SyncEngine(this.context);
+    this.cleanups.push(() => this.lifetime.abort());
+
+    // The restore runs once the creator has its controller; its failure is kept for the frame.
+    this.restoring = Promise.resolve().then(() => this.restore());
+    this.restoring.catch((error: unknown) => {
+      this.failure = error instanceof Error ? error : new Error(String(error));
+      this.notify();
+    });
+  }
+
+  get state(): AppState {
+    return this.current;
+  }
+
+  /** Why the saved state could not be restored (the database would not open, say); null otherwise. */
+  get bootError(): Error | null {
+    return this.failure;
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** Listens to every replacement of the state; gives back the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Settles when the restore is done; rejects with the restore's failure. */
+  whenReady(): Promise<void> {
+    return this.restoring;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private replace(changes: StateChanges): void {
+    this.current = copyState(this.current, changes);
+    this.notify();
+  }
+
+  private store(): LocalStore {
+    if (this.localStore === null) throw new Error('The phone database is not open.');
+    return this.localStore;
+  }
+
+  private async restore(): Promise<void> {
+    const { platform } = this;
+    const store = await LocalStore.open(platform.sql);
+    this.localStore = store;
+    const preferences = platform.preferences;
+    const locale = (await preferences.get('locale')) ?? 'ar';
+    setArabicOn(locale === 'ar');
+    const token = await platform.secureStore.read('token');
+    const meText = await preferences.get('me');
+    const snapshot = (await store.readKey('snapshot')) ?? {};
+    const lastSyncText = await preferences.get('last_sync');
+    const host = await preferences.get('host');
+    const me = decodeAccount(meText);
+    const operations = await store.allOperations();
+    const lastSync = lastSyncText === null ? null : parseLocalDateTime(lastSyncText);
+    const aliases = (await store.readKey('aliases')) ?? {};
+    if (this.isDisposed) return;
+
+    this.replace({ ready: true, locale, token, me, snapshot, lastSync, host, operations, aliases });
+    this.watch();
+    if (token !== null && me !== null) void this.syncNow();
+  }
+
+  private watch(): void {
+    const { platform } = this;
+    let previous: string | null = null;
+    this.cleanups.push(
+      platform.connectivity.subscribe((kinds) => {
+        const key = reportKey(kinds);
+        if (key === previous) return;
+        previous = key;
+        const nowOnline = kinds.some((kind) => kind !== 'none');
+        const becameOnline = nowOnline && !this.current.online;
+        this.replace({ online: nowOnline });
+        if (becameOnline) void this.syncNow();
+      }),
+    );
+    const timer = setInterval(() => {
+      void this.syncNow(true);
+    }, this.settings.syncPeriodMs ?? defaultSyncPeriodMs);
+    this.cleanups.push(() => clearInterval(timer));
+    this.cleanups.push(platform.lifecycle.onForeground(() => void this.syncNow(true)));
+  }
+
+  async setHost(host: string): Promise<void> {
+    this.platform.preferences.set('host', host).catch(() => {
+      // The choice holds for this run even when it could not be kept.
+    });
+    this.replace({ host });
+  }
+
+  async setLocale(code: string): Promise<void> {
+    // The flag changes first, so that the screens rebuilt by the replacement speak the new language.
+    setArabicOn(code === 'ar');
+    this.platform.preferences.set('locale', code).catch(() => {
+      // As with the host: the language holds for this run.
+    });
+    this.replace({ locale: code });
+  }
+
+  /** A client for the current region and token, made afresh for every use; null without a region. */
+  apiClient(): ApiClient | null {
+    const { host, token } = this.current;
+    if (host === null || host === '') return null;
+    return new ApiClient({ host, token, ...this.clientSettings() });
+  }
+
+  private clientSettings() {
+    const { limits, scheme } = this.settings;
+    return {
+      scheme: scheme ?? buildScheme,
+      fetchImpl: this.fetchImpl,
+      ...(limits === undefined ? {} : { limits }),
+    };
+  }
+
+  signIn(email: string, password: string, slug?: string | null): Promise<void> {
+    return signIn(this.context, this.clientSettings(), email, password, slug);
+  }
+
+  signOut(forced = false): Promise<void> {
+    return signOut(this.context, forced);
+  }
+
+  enqueue(
+    type: string,
+    data: JsonObject,
+    effect: (snapshot: JsonObject) => void,
+    title: string | null,
+    files?: Record<string, string>,
+    id?: string,
+  ): Promise<string> {
+    return enqueue(this.context, type, data, effect, title, files, id);
+  }
+
+  sendAgain(operation: Operation): Promise<void> {
+    return sendAgain(this.context, operation);
+  }
+
+  dropOperation(operation: Operation): Promise<void> {
+    return dropOperation(this.context, operation);
+  }
+
+  /** Never fails: the outcome is left in the state. */
+  syncNow(quiet = false): Promise<void> {
+    return this.engine.syncNow(quiet);
+  }
+
+  /** Never fails: a newer build shows in `update`, anything else changes nothing. */
+  async checkForUpdate(): Promise<void> {
+    try {
+      const host = this.current.host;
+      if (host === null || host === '' || this.isDisposed) return;
+      const file = await fetchVersionFile({
+        host,
+        scheme: this.settings.scheme ?? buildScheme,
+        fetchImpl: this.fetchImpl,
+        ...(this.settings.updateConnectMs === undefined ? {} : { connectMs: this.settings.updateConnectMs }),
+      });
+      if (isObject(file)) this.replace({ update: file });
+    } catch {
+      // The notice is a courtesy: a failed check leaves everything as it was.
+    }
+  }
+
+  activity(): Promise<ActivityEntry[]> {
+    return this.store().allActivity();
+  }
+
+  /** Stops the timer, the watches and every request in flight. */
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+}
+
+export function createController(platform: Platform, settings?: ControllerSettings): AppController {
+  return new AppController(platform, settings);
+}

@@ -1,0 +1,393 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../app/json';
+import { text } from '../app/json';
+import { LocalStore } from '../storage/localStore';
+import { accountAnswer, type FieldServer, startFieldServer } from './fieldServer';
+import { nextBatch } from './syncEngine';
+import { disposeAll, gate, type Rig, signedIn, waitFor, withoutSending } from './testKit';
+import { opsOf, requestsTo } from './testServer';
+
+let server: FieldServer;
+
+beforeEach(async () => {
+  server = await startFieldServer();
+});
+
+afterEach(async () => {
+  await disposeAll();
+  await server.close();
+});
+
+const noEffect = () => {};
+
+/** Queues orders without sending them; gives back their ids in queue order. */
+async function queueOrders(rig: Rig, count: number): Promise<string[]> {
+  return withoutSending(rig, server, async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      ids.push(await rig.controller.enqueue('wh.order', { n: i }, noEffect, `Order ${i}`));
+    }
+    return ids;
+  });
+}
+
+/** A photo file of the caller's, outside the outbox. */
+async function cameraPicture(rig: Rig, name = 'IMG_0001.jpg', bytes = [1, 2, 3, 4]): Promise<string> {
+  const path = `${await rig.platform.files.documentsDir()}/${name}`;
+  await rig.platform.files.write(path, new Uint8Array(bytes));
+  return path;
+}
+
+function pushedIds(): string[][] {
+  return requestsTo(server, 'ops').map((request) => opsOf(request).map((op) => text(op.id)));
+}
+
+describe('batches of the push', () => {
+  it.each([
+    { name: 'plain Operations fill batches of 20', files: [], sizes: [20, 20, 5], count: 45 },
+    { name: 'an Operation with files goes alone', files: [2], sizes: [2, 1, 1], count: 4 },
+    { name: 'an Operation with files at the head goes alone', files: [0], sizes: [1, 3], count: 4 },
+  ])('$name', ({ files, sizes, count }) => {
+    const ops = Array.from({ length: count }, (_, i) => ({
+      id: `op-${i}`,
+      type: 'wh.order',
+      title: null,
+      at: '2026-05-01T08:00:00.000Z',
+      data: {},
+      files: (files.includes(i) ? { photo: '/x/photo.jpg' } : {}) as Record<string, string>,
+      state: 'pending' as const,
+      message: null,
+    }));
+    const seen: number[] = [];
+    let rest = ops;
+    while (rest.length > 0) {
+      const batch = nextBatch(rest);
+      seen.push(batch.length);
+      rest = rest.slice(batch.length);
+    }
+    expect(seen).toEqual(sizes);
+  });
+
+  it('sends 45 waiting Operations as 20, 20 and 5 in queue order within one run, then pulls', async () => {
+    const rig = await signedIn(server);
+    const ids = await queueOrders(rig, 45);
+    server.requests.length = 0;
+
+    await rig.controller.syncNow();
+
+    expect(pushedIds().map((batch) => batch.length)).toEqual([20, 20, 5]);
+    expect(pushedIds().flat()).toEqual(ids);
+    expect(server.requests.map((request) => request.path).at(-1)).toBe('/api/field/sync');
+    expect(requestsTo(server, 'sync')).toHaveLength(1);
+    expect(rig.controller.state.operations).toEqual([]);
+  });
+
+  it('sends A, B, C with a photo and D as [A, B], [C] in multipart, [D]', async () => {
+    const rig = await signedIn(server);
+    const picture = await cameraPicture(rig, 'shelf.picture.jpg', [9, 8, 7]);
+    const [a, b, c, d] = await withoutSending(rig, server, async () => [
+      await rig.controller.enqueue('wh.order', { n: 1 }, noEffect, 'A'),
+      await rig.controller.enqueue('wh.order', { n: 2 }, noEffect, 'B'),
+      await rig.controller.enqueue('co.finish', { visit_id: 5 }, noEffect, 'C', { photo: picture }),
+      await rig.controller.enqueue('wh.order', { n: 3 }, noEffect, 'D'),
+    ]);
+    server.requests.length = 0;
+
+    await rig.controller.syncNow();
+
+    expect(pushedIds()).toEqual([[a, b], [c], [d]]);
+    const [plain, multipart] = requestsTo(server, 'ops');
+    expect(String(plain?.headers['content-type'])).toMatch(/^application\/json/);
+    expect(opsOf(plain!)[0]).toEqual({ id: a, type: 'wh.order', at: expect.any(String), data: { n: 1 } });
+    expect(String(multipart?.headers['content-type'])).toMatch(/^multipart\/form-data/);
+    expect(multipart?.files).toEqual([
+      { field: 'photo', fileName: `${c}_photo.jpg`, bytes: new Uint8Array([9, 8, 7]) },
+    ]);
+  });
+
+  it('still sends a report whose photo was removed, without that file part', async () => {
+    const rig = await signedIn(server);
+    const picture = await cameraPicture(rig);
+    const id = await withoutSending(rig, server, () =>
+      rig.controller.enqueue('co.finish', { visit_id: 5 }, noEffect, 'Report', { photo: picture }),
+    );
+    const copy = rig.controller.state.operations[0]?.files.photo;
+    await rig.platform.files.delete(copy!);
+    server.requests.length = 0;
+
+    await rig.controller.syncNow();
+
+    const [push] = requestsTo(server, 'ops');
+    expect(String(push?.headers['content-type'])).toMatch(/^multipart\/form-data/);
+    expect(opsOf(push!).map((op) => op.id)).toEqual([id]);
+    expect(push?.files).toEqual([]);
+    expect(server.accepted).toEqual([id]);
+  });
+});
+
+describe('applying the answer', () => {
+  it('deletes an accepted Operation with its files, fails a refused one, keeps both in the history, then pulls', async () => {
+    const rig = await signedIn(server);
+    const picture = await cameraPicture(rig);
+    const [a, b] = await withoutSending(rig, server, async () => [
+      await rig.controller.enqueue('dr.deliver', { delivery_id: 3 }, noEffect, 'A', { photo: picture }),
+      await rig.controller.enqueue('wh.collect', { amount: 900 }, noEffect, 'B'),
+    ]);
+    const aCopy = rig.controller.state.operations[0]!.files.photo!;
+    server.routes.ops = (request) => ({
+      json: {
+        results: opsOf(request).map((op) =>
+          op.id === a
+            ? { id: a, ok: true, data: { receipt_no: 'R-77', whatsapp: 'https://wa.me/1' } }
+            : { id: op.id, ok: false, message: 'The amount is above the debt.' },
+        ),
+      },
+    });
+    server.requests.length = 0;
+
+    await rig.controller.syncNow();
+
+    const operations = rig.controller.state.operations;
+    expect(operations.map((op) => [op.id, op.state, op.message])).toEqual([
+      [b, 'failed', 'The amount is above the debt.'],
+    ]);
+    expect(await rig.platform.files.exists(aCopy)).toBe(false);
+    expect(await rig.platform.files.exists(picture)).toBe(true);
+    const history = await rig.controller.activity();
+    expect(history.map((entry) => [entry.id, entry.ok, entry.message, JSON.parse(entry.data)])).toEqual(
+      expect.arrayContaining([
+        [a, 1, null, { receipt_no: 'R-77', whatsapp: 'https://wa.me/1' }],
+        [b, 0, 'The amount is above the debt.', {}],
+      ]),
+    );
+    expect(history).toHaveLength(2);
+    expect(requestsTo(server, 'sync')).toHaveLength(1);
+    expect(rig.controller.state.message).toBeNull();
+  });
+
+  it('takes the later of two results for the same id', async () => {
+    const rig = await signedIn(server);
+    const [id] = await queueOrders(rig, 1);
+    server.routes.ops = () => ({
+      json: {
+        results: [
+          { id, ok: false, message: 'first word' },
+          { id, ok: true, data: null },
+        ],
+      },
+    });
+    await rig.controller.syncNow();
+    expect(rig.controller.state.operations).toEqual([]);
+    expect((await rig.controller.activity())[0]).toMatchObject({ id, ok: 1, data: '{}' });
+  });
+
+  it.each([
+    { name: 'no "results"', answer: { done: true } },
+    { name: 'results for other ids only', answer: { results: [{ id: 'someone-else', ok: true }] } },
+  ])(
+    'an answer with $name leaves the batch pending, stops the push and does not pull',
+    async ({ answer }) => {
+      const rig = await signedIn(server);
+      const ids = await queueOrders(rig, 2);
+      server.routes.ops = () => ({ json: answer });
+      server.requests.length = 0;
+
+      await rig.controller.syncNow();
+
+      expect(rig.controller.state.operations.map((op) => [op.id, op.state])).toEqual(
+        ids.map((id) => [id, 'pending']),
+      );
+      expect(requestsTo(server, 'ops')).toHaveLength(1);
+      expect(requestsTo(server, 'sync')).toHaveLength(0);
+      expect(rig.controller.state.message).toBeNull();
+      expect(rig.controller.state.syncing).toBe(false);
+    },
+  );
+
+  it('counts only the JSON value true as accepted', async () => {
+    const rig = await signedIn(server);
+    await queueOrders(rig, 2);
+    server.routes.ops = (request) => ({
+      json: { results: opsOf(request).map((op) => ({ id: op.id, ok: 'true' })) },
+    });
+    await rig.controller.syncNow();
+    expect(rig.controller.state.operations.map((op) => [op.state, op.message])).toEqual([
+      ['failed', null],
+      ['failed', null],
+    ]);
+  });
+
+  it('maps a local plan id to the visit id the server gave, in the state and in the store', async () => {
+    const rig = await signedIn(server);
+    const id = 'e4a3f1de-0000-4000-8000-000000000001';
+    await withoutSending(rig, server, () =>
+      rig.controller.enqueue('co.plan', { customer_id: 4 }, noEffect, 'Plan · Dr Sami', {}, id),
+    );
+    server.routes.ops = () => ({ json: { results: [{ id, ok: true, data: { visit_id: 812 } }] } });
+
+    await rig.controller.syncNow();
+
+    expect(rig.controller.state.aliases).toEqual({ [`local:${id}`]: 812 });
+    const store = await LocalStore.open(rig.platform.sql);
+    expect(await store.readKey('aliases')).toEqual({ [`local:${id}`]: 812 });
+  });
+});
+
+describe('the pull', () => {
+  it('replaces the Snapshot and the account record whole and remembers when', async () => {
+    const rig = await signedIn(server);
+    server.routes.sync = () => ({
+      json: { me: { ...accountAnswer('rep@sy.test'), role: 'wh_driver' }, deliveries: [{ id: 1 }] },
+    });
+    await rig.controller.syncNow();
+    const { state } = rig.controller;
+    expect(state.snapshot).toEqual({ deliveries: [{ id: 1 }] });
+    expect(state.me?.role).toBe('wh_driver');
+    expect(state.lastSync).toBeInstanceOf(Date);
+    const saved = rig.platform.preferences.dump();
+    expect(JSON.parse(saved.me!).role).toBe('wh_driver');
+    // Local time without a zone: the phone shows it as it was written.
+    expect(saved.last_sync).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(new Date(saved.last_sync!).getTime()).toBe(state.lastSync?.getTime());
+  });
+
+  it('keeps the old Snapshot and says it could not sync when "me" is missing', async () => {
+    const rig = await signedIn(server);
+    const before = rig.controller.state.snapshot;
+    server.routes.sync = () => ({ json: { pharmacies: [] } });
+    await rig.controller.syncNow();
+    expect(rig.controller.state.snapshot).toEqual(before);
+    expect(rig.controller.state.message).toBe('Could not sync. Will try again.');
+    expect(await (await LocalStore.open(rig.platform.sql)).readKey('snapshot')).toEqual(before);
+  });
+
+  it('never shows a Snapshot that hides the effect of work still waiting', async () => {
+    // The server's Snapshot lists the marks of the Operations it accepted; the local effect adds
+    // the mark at once. At every replacement of the state, each pending mark must be visible.
+    const marksOf = (snapshot: JsonObject) => (Array.isArray(snapshot.marks) ? snapshot.marks : []);
+    const acceptedMarks: string[] = [];
+    const rig = await signedIn(server);
+    server.routes.ops = (request) => {
+      const ops = opsOf(request);
+      for (const op of ops) acceptedMarks.push(text((op.data as JsonObject).mark));
+      return { json: { results: ops.map((op) => ({ id: op.id, ok: true })) } };
+    };
+    const slowPull = gate();
+    let pulls = 0;
+    server.routes.sync = async () => {
+      pulls += 1;
+      const marks = [...acceptedMarks];
+      if (pulls === 1) await slowPull.opened;
+      return { json: { me: accountAnswer('rep@sy.test'), marks } };
+    };
+    const broken: string[] = [];
+    rig.controller.subscribe(() => {
+      const { snapshot, operations } = rig.controller.state;
+      for (const op of operations) {
+        if (op.state === 'pending' && !marksOf(snapshot).includes(op.data.mark!))
+          broken.push(text(op.data.mark));
+      }
+    });
+    const addMark = (mark: string) => (snapshot: JsonObject) => {
+      snapshot.marks = [...marksOf(snapshot), mark];
+    };
+
+    const first = rig.controller.syncNow();
+    await waitFor(() => pulls === 1);
+    // Recorded while the first pull's answer is on its way: that answer knows nothing of it.
+    await rig.controller.enqueue('wh.order', { mark: 'late' }, addMark('late'), 'Late order');
+    slowPull.open();
+    await first;
+    await rig.controller.syncNow();
+
+    expect(broken).toEqual([]);
+    expect(rig.controller.state.snapshot.marks).toEqual(['late']);
+    expect(rig.controller.state.operations).toEqual([]);
+  });
+
+  it('shows the newer build the version file announces after a pull', async () => {
+    const rig = await signedIn(server);
+    server.routes.version = () => ({ text: '{"version_code": 4, "version": "2.2.0"}' });
+    await rig.controller.syncNow();
+    await waitFor(() => rig.controller.state.update !== null);
+    expect(rig.controller.state.update).toEqual({ version_code: 4, version: '2.2.0' });
+  });
+});
+
+describe('coalescing', () => {
+  it('runs exactly once more for any number of requests during a run, and their callers wait for it', async () => {
+    const rig = await signedIn(server);
+    await queueOrders(rig, 1);
+    const slowPush = gate();
+    const defaultOps = server.routes.ops;
+    server.routes.ops = async (request) => {
+      await slowPush.opened;
+      return defaultOps(request);
+    };
+    const pullsBefore = requestsTo(server, 'sync').length;
+
+    const first = rig.controller.syncNow();
+    await waitFor(() => requestsTo(server, 'ops').length === 1);
+    let secondDone = false;
+    let thirdDone = false;
+    const second = rig.controller.syncNow().then(() => {
+      secondDone = true;
+    });
+    const third = rig.controller.syncNow(true).then(() => {
+      thirdDone = true;
+    });
+    slowPush.open();
+    await first;
+    await Promise.all([second, third]);
+
+    expect(secondDone && thirdDone).toBe(true);
+    // The first run pulls once; the one more run pushes nothing and pulls once.
+    expect(requestsTo(server, 'sync').length - pullsBefore).toBe(2);
+    expect(requestsTo(server, 'ops')).toHaveLength(1);
+  });
+});
+
+describe('failures of a run', () => {
+  it('leaves the message of a failed quiet run, with online false without an answer', async () => {
+    const rig = await signedIn(server);
+    server.routes.ops = () => 'drop';
+    await rig.controller.enqueue('wh.order', { n: 1 }, noEffect, 'Order');
+    await waitFor(() => rig.controller.state.message !== null);
+    expect(rig.controller.state).toMatchObject({
+      message: 'No connection to Velunor. Check the internet.',
+      online: false,
+      syncing: false,
+    });
+
+    // A server error keeps online true and shows the server's sentence.
+    server.routes.ops = () => ({ status: 503, json: { message: 'The office is closed for upkeep.' } });
+    await rig.controller.syncNow(true);
+    expect(rig.controller.state).toMatchObject({ message: 'The office is closed for upkeep.', online: true });
+
+    // A quiet run that gets through clears the message through its pull.
+    server.routes.ops = (request) => ({
+      json: { results: opsOf(request).map((op) => ({ id: op.id, ok: true })) },
+    });
+    await rig.controller.syncNow(true);
+    expect(rig.controller.state).toMatchObject({ message: null, online: true, operations: [] });
+  });
+
+  it('shows syncing only for a run the user asked for', async () => {
+    const rig = await signedIn(server);
+    const seen: boolean[] = [];
+    rig.controller.subscribe(() => seen.push(rig.controller.state.syncing));
+    await rig.controller.syncNow(true);
+    expect(seen).not.toContain(true);
+    await rig.controller.syncNow();
+    expect(seen).toContain(true);
+    expect(rig.controller.state.syncing).toBe(false);
+  });
+
+  it('signs out when the server no longer accepts the token, whatever the request', async () => {
+    const rig = await signedIn(server);
+    server.routes.sync = () => ({ status: 401, json: { message: 'unauthenticated' } });
+    await rig.controller.syncNow();
+    expect(rig.controller.state).toMatchObject({ token: null, me: null, message: null });
+    expect(rig.platform.secureStore.dump()).toEqual({});
+  });
+});

@@ -1,0 +1,223 @@
+// The sync engine: push the outbox in batches, apply the server's answer to each Operation by
+// its id, and pull a fresh Snapshot only once nothing is pending, so that a pull can never hide
+// the local effect of work the server has not accepted yet.
+
+import type { ControllerContext } from '../app/context';
+import { isObject, type JsonObject, list, obj, optText, text } from '../app/json';
+import { localDateTimeText } from '../app/localTime';
+import { isSignedIn, pendingCount } from '../app/state';
+import { ApiError, type MultipartBody } from '../server/apiClient';
+import type { Operation } from '../storage/records';
+import { translate } from '../ui/common/translate';
+import { baseName, deleteFiles } from './queue';
+
+export const batchLimit = 20;
+
+/** The Operations of the next request: up to 20 without files, or one with files, alone. */
+export function nextBatch(pending: readonly Operation[]): Operation[] {
+  const batch: Operation[] = [];
+  for (const operation of pending) {
+    if (Object.keys(operation.files).length > 0) {
+      if (batch.length === 0) batch.push(operation);
+      break;
+    }
+    batch.push(operation);
+    if (batch.length === batchLimit) break;
+  }
+  return batch;
+}
+
+/** What travels of an Operation: title, files, state and message stay on the phone. */
+export function wireForm(operation: Operation): JsonObject {
+  return { id: operation.id, type: operation.type, at: operation.at, data: operation.data };
+}
+
+/** The answer's results by Operation id; a later entry for the same id wins. */
+export function resultsById(answer: JsonObject): Map<string, JsonObject> {
+  const byId = new Map<string, JsonObject>();
+  for (const result of list(answer.results)) byId.set(text(result.id), result);
+  return byId;
+}
+
+/** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
+class RunOvertaken extends Error {}
+
+export class SyncEngine {
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(private readonly ctx: ControllerContext) {}
+
+  private canSync(): boolean {
+    const { state } = this.ctx;
+    return !this.ctx.disposed && isSignedIn(state) && state.host !== null && state.host !== '';
+  }
+
+  async syncNow(quiet = false): Promise<void> {
+    if (!this.canSync()) return;
+    if (this.running !== null) {
+      // Ask for one more round and wait for it, however many others ask meanwhile.
+      this.again = true;
+      while (this.running !== null) {
+        await this.running;
+        await Promise.resolve();
+      }
+      return;
+    }
+    // The rounds start on the next microtask, so that the running sync is known before the first
+    // state replacement reaches a listener that might ask for another sync.
+    const rounds = Promise.resolve().then(() => this.rounds(quiet));
+    this.running = rounds;
+    try {
+      await rounds;
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async rounds(quiet: boolean): Promise<void> {
+    do {
+      this.again = false;
+      await this.oneRun(quiet);
+    } while (this.again && this.canSync());
+  }
+
+  private async oneRun(quiet: boolean): Promise<void> {
+    const { ctx } = this;
+    const token = ctx.state.token;
+    try {
+      if (!quiet) ctx.replace({ syncing: true, clearMessage: true });
+      try {
+        await this.push(token);
+        if (pendingCount(ctx.state) === 0) await this.pull(token);
+      } catch (error) {
+        if (error instanceof RunOvertaken) return;
+        if (error instanceof ApiError && error.status === 401) {
+          await ctx.signOut(true);
+        } else if (error instanceof ApiError) {
+          ctx.replace({ message: error.message, online: error.status !== null });
+        } else {
+          ctx.replace({ message: translate('Could not sync. Will try again.') });
+        }
+      }
+    } catch {
+      // Even the forced sign-out failed (storage trouble): say so and keep the engine alive.
+      ctx.replace({ message: translate('Could not sync. Will try again.') });
+    } finally {
+      ctx.replace({ syncing: false });
+    }
+  }
+
+  /** Fails the run when its user is no longer the one signed in. */
+  private checkStillOurs(token: string | null): void {
+    if (this.ctx.disposed || this.ctx.state.token !== token || !isSignedIn(this.ctx.state)) {
+      throw new RunOvertaken();
+    }
+  }
+
+  private client() {
+    const client = this.ctx.apiClient();
+    if (client === null) throw new RunOvertaken();
+    return client;
+  }
+
+  private async requestBody(batch: Operation[]): Promise<JsonObject | MultipartBody> {
+    const ops = batch.map(wireForm);
+    const [first] = batch;
+    if (batch.length !== 1 || first === undefined || Object.keys(first.files).length === 0) return { ops };
+    const { files } = this.ctx.platform;
+    const parts: MultipartBody['files'] = [];
+    for (const [field, path] of Object.entries(first.files)) {
+      // A copy removed since it was queued is left out: the rest of the report still goes.
+      if (!(await files.exists(path))) continue;
+      parts.push({ field, fileName: baseName(path), bytes: await files.read(path) });
+    }
+    return { kind: 'multipart', fields: { ops: JSON.stringify(ops) }, files: parts };
+  }
+
+  private async push(token: string | null): Promise<void> {
+    const { ctx } = this;
+    const store = ctx.store();
+    for (;;) {
+      this.checkStillOurs(token);
+      const pending = (await store.allOperations()).filter((op) => op.state === 'pending');
+      if (pending.length === 0) return;
+      const batch = nextBatch(pending);
+      const body = await this.requestBody(batch);
+      const answer = await this.client().post('ops', body);
+      this.checkStillOurs(token);
+
+      const results = resultsById(answer);
+      let answered = 0;
+      for (const operation of batch) {
+        const result = results.get(operation.id);
+        if (result === undefined) continue;
+        answered += 1;
+        await this.apply(operation, result);
+      }
+      const operations = await store.allOperations();
+      ctx.replace({ operations });
+      if (answered === 0) return;
+    }
+  }
+
+  private async apply(operation: Operation, result: JsonObject): Promise<void> {
+    const { ctx } = this;
+    const store = ctx.store();
+    const ok = result.ok === true;
+    const data = result.data;
+    if (
+      operation.type === 'co.plan' &&
+      ok &&
+      isObject(data) &&
+      data.visit_id !== undefined &&
+      data.visit_id !== null
+    ) {
+      const aliases = { ...((await store.readKey('aliases')) ?? {}) };
+      aliases[`local:${operation.id}`] = data.visit_id;
+      await store.writeKey('aliases', aliases);
+      ctx.replace({ aliases });
+    }
+    await store.addActivity({
+      id: operation.id,
+      type: operation.type,
+      title: operation.title,
+      at: operation.at,
+      ok: ok ? 1 : 0,
+      message: optText(result.message),
+      data: data === undefined || data === null ? '{}' : JSON.stringify(data),
+    });
+    if (ok) {
+      await store.deleteOperation(operation.id);
+      await deleteFiles(ctx, operation.files);
+    } else {
+      await store.markFailed(operation.id, optText(result.message));
+    }
+  }
+
+  private async pull(token: string | null): Promise<void> {
+    const { ctx } = this;
+    const store = ctx.store();
+    const answer = await this.client().get('sync');
+    this.checkStillOurs(token);
+    if (!isObject(answer.me)) throw new Error('The sync answer holds no account record.');
+    const { me, ...snapshot } = answer;
+
+    // Something recorded while the answer travelled is pending now; the answer cannot know of
+    // it, so it must not replace the Snapshot that shows it. The next round pulls again.
+    if ((await store.allOperations()).some((op) => op.state === 'pending')) {
+      this.again = true;
+      return;
+    }
+
+    await store.writeKey('snapshot', snapshot);
+    this.checkStillOurs(token);
+    await ctx.platform.preferences.set('me', JSON.stringify(me));
+    this.checkStillOurs(token);
+    const now = ctx.platform.device.now();
+    await ctx.platform.preferences.set('last_sync', localDateTimeText(now));
+    this.checkStillOurs(token);
+    ctx.replace({ snapshot, me: obj(me), lastSync: now, online: true, clearMessage: true });
+    void ctx.checkForUpdate();
+  }
+}

@@ -1,0 +1,82 @@
+// Shared set-up of the core's integration tests: a controller on the Node test platform (real
+// SQLite, real files) signed in to a scripted region server on 127.0.0.1, with short limits.
+
+import { type AppController, type ControllerSettings, createController } from '../app/controller';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/node';
+import type { FieldServer } from './fieldServer';
+
+export const fastSettings: ControllerSettings = {
+  limits: { connectMs: 400, sendMs: 400, receiveMs: 400 },
+  // Long enough that the timer never fires unless a test asks for it.
+  syncPeriodMs: 600_000,
+  updateConnectMs: 400,
+};
+
+export interface Rig {
+  platform: TestPlatform;
+  controller: AppController;
+}
+
+const made: Rig[] = [];
+
+/** A controller on a fresh (or given) platform, restored and in English. */
+export async function startController(
+  options: TestPlatformOptions = {},
+  settings: ControllerSettings = fastSettings,
+): Promise<Rig> {
+  const platform = createTestPlatform(options);
+  const controller = createController(platform, settings);
+  made.push({ platform, controller });
+  await controller.whenReady();
+  return { platform, controller };
+}
+
+/** A controller signed in to the server as the given user (the sign-in's own sync included). */
+export async function signedIn(
+  server: FieldServer,
+  email = 'rep@sy.test',
+  options: TestPlatformOptions = {},
+) {
+  const rig = await startController(options);
+  await rig.controller.setLocale('en');
+  await rig.controller.setHost(server.host);
+  await rig.controller.signIn(email, 'field-pass');
+  return rig;
+}
+
+/**
+ * Records work while no region is chosen, so that none of it is sent yet: a later `syncNow`
+ * then meets the whole queue in one run.
+ */
+export async function withoutSending<T>(rig: Rig, server: FieldServer, work: () => Promise<T>): Promise<T> {
+  await rig.controller.setHost('');
+  try {
+    return await work();
+  } finally {
+    await rig.controller.setHost(server.host);
+  }
+}
+
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('The awaited condition did not come true in time.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export function gate(): { opened: Promise<void>; open(): void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+/** Disposes every controller made so far and removes its files. */
+export async function disposeAll(): Promise<void> {
+  for (const rig of made.splice(0)) {
+    rig.controller.dispose();
+    await rig.platform.cleanup();
+  }
+}
