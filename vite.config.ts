@@ -21,11 +21,32 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      manifest: false,
+      manifest: {
+        name: 'Velunor Field',
+        short_name: 'Velunor',
+        description:
+          'Your day in the field: visits, orders, collections and deliveries — with or without internet.',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0A2A6E',
+        background_color: '#F4F7FC',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Addresses of the region servers are never answered from the app's own cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/apk\//, /^\/download/],
+        cleanupOutdatedCaches: true,
       },
     }),
   ],

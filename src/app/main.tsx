@@ -1,5 +1,34 @@
+import '../ui/common/plex.css';
+import '../ui/theme.css';
+import '../ui/common/pieces.css';
+import '../ui/shell/shell.css';
+import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
+import { exposeForTests, startBrowserPlatform } from '../platform/browser/start';
+import { BootErrorScreen } from './BootErrorScreen';
+import { ControllerProvider } from './binding';
+import { createController } from './controller';
+import { Frame } from './Frame';
+import { SplashScreen } from './SplashScreen';
 
-// Placeholder frame until the application frame lands.
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Velunor Field</p>);
+// The service worker precaches the whole shell so the next start works with no network. A new
+// build is taken in the background and used from the next start; the queue lives in SQLite.
+registerSW({ immediate: true });
+
+const element = document.getElementById('root');
+if (element) {
+  const root = createRoot(element);
+  root.render(<SplashScreen />);
+  try {
+    const platform = await startBrowserPlatform();
+    if (import.meta.env.MODE === 'e2e') exposeForTests(platform);
+    const controller = createController(platform);
+    root.render(
+      <ControllerProvider controller={controller}>
+        <Frame />
+      </ControllerProvider>,
+    );
+  } catch (error) {
+    root.render(<BootErrorScreen error={error} />);
+  }
+}

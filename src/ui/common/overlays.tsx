@@ -78,13 +78,14 @@ function currentNotice(): NoticeEntry | null {
   return notice;
 }
 
-/** Closes every overlay and notice without a result; used when the screen under them goes away. */
+/**
+ * Closes every sheet and dialog without a result; used when the screen under them goes away.
+ * A notice stays: it may be telling the user why the screen changed.
+ */
 export function resetOverlays(): void {
+  if (overlays.length === 0) return;
   for (const entry of overlays) entry.dismiss();
   overlays = [];
-  notice = null;
-  if (noticeTimer !== null) clearTimeout(noticeTimer);
-  noticeTimer = null;
   changed();
 }
 

@@ -8,7 +8,13 @@ export type BannerTone = 'failed' | 'offline' | 'sending';
 export interface BannerDecision {
   tone: BannerTone;
   background: string;
+  /** Colour of the icon. */
   foreground: string;
+  /**
+   * Colour of the text: the foreground, darkened where the tinted background would leave small
+   * text below the 4.5 : 1 contrast that screen readers' users and sunlight both need.
+   */
+  textColor: string;
   icon: 'error_outline' | 'cloud_off_outlined' | 'sync';
   text: string;
 }
@@ -25,6 +31,7 @@ export function bannerFor(state: Pick<AppState, 'operations' | 'online' | 'synci
       tone: 'failed',
       background: 'rgb(220 38 38 / 0.102)',
       foreground: '#DC2626',
+      textColor: '#B91C1C',
       icon: 'error_outline',
       text: translate(':n operations need your attention', { n: failed }),
     };
@@ -33,6 +40,7 @@ export function bannerFor(state: Pick<AppState, 'operations' | 'online' | 'synci
       tone: 'offline',
       background: 'rgb(180 83 9 / 0.102)',
       foreground: '#B45309',
+      textColor: '#92400E',
       icon: 'cloud_off_outlined',
       text:
         pending === 0
@@ -44,6 +52,7 @@ export function bannerFor(state: Pick<AppState, 'operations' | 'online' | 'synci
       tone: 'sending',
       background: '#E5EDFF',
       foreground: '#1D5BFF',
+      textColor: '#1D5BFF',
       icon: 'sync',
       text: pending === 0 ? translate('Updating…') : translate('Sending :n…', { n: pending }),
     };

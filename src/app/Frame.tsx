@@ -1,0 +1,45 @@
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { OverlayHost, resetOverlays } from '../ui/common/overlays';
+import { HomeShell } from '../ui/shell/HomeShell';
+import { SignInScreen } from '../ui/shell/SignInScreen';
+import { BootErrorScreen } from './BootErrorScreen';
+import { useAppState, useController } from './binding';
+import { SplashScreen } from './SplashScreen';
+
+export const appTitle = 'Velunor Field';
+
+/**
+ * The application frame: follows AppState on every change (splash until the restore is done, then
+ * the sign-in screen or the home shell) and carries the title, language and direction.
+ */
+export function Frame() {
+  const controller = useController();
+  const ready = useAppState((s) => s.ready);
+  const signedIn = useAppState((s) => s.token !== null && s.me !== null);
+  const locale = useAppState((s) => s.locale);
+  const failure = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.bootError,
+    () => controller.bootError,
+  );
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale === 'en' ? 'en' : 'ar';
+    root.dir = locale === 'en' ? 'ltr' : 'rtl';
+    document.title = appTitle;
+  }, [locale]);
+
+  // A sheet or dialog belongs to the screen that opened it; it goes when that screen goes.
+  const route = !ready ? 'splash' : signedIn ? 'home' : 'sign-in';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route is the trigger
+  useEffect(() => resetOverlays(), [route]);
+
+  if (failure !== null) return <BootErrorScreen error={failure} />;
+  return (
+    <>
+      {route === 'splash' ? <SplashScreen /> : route === 'sign-in' ? <SignInScreen /> : <HomeShell />}
+      <OverlayHost />
+    </>
+  );
+}

@@ -1,0 +1,76 @@
+import { type ReactNode, useState } from 'react';
+import { useAppState } from '../../app/binding';
+import { failedOperations, roleOf } from '../../app/state';
+import { translate } from '../common/translate';
+import { Icon } from '../icons';
+import { MoreScreen } from './MoreScreen';
+import { RolePage } from './RolePage';
+import { shownIndex, type TabEntry, type TabPage, tabsForRole } from './tabs';
+
+function pageFor(tab: TabEntry): ReactNode {
+  const page: TabPage = tab.page;
+  if (page === 'more') return <MoreScreen />;
+  return <RolePage title={tab.label} />;
+}
+
+/**
+ * The role's tabs and "More" over a bottom navigation bar. Every page stays mounted and only the
+ * shown one is visible, so each keeps its scroll position, search text and filters.
+ */
+export function HomeShell() {
+  const role = useAppState(roleOf);
+  const failed = useAppState((s) => failedOperations(s).length);
+  const [selected, setSelected] = useState(0);
+  const tabs = tabsForRole(role);
+  const shown = shownIndex(selected, tabs.length);
+  const moreIndex = tabs.length - 1;
+
+  return (
+    <div className="shell">
+      <div className="shell-pages">
+        {tabs.map((tab, index) => (
+          <section
+            key={tab.page}
+            id={`tab-page-${index}`}
+            className="shell-page"
+            role="tabpanel"
+            aria-labelledby={`tab-${index}`}
+            hidden={index !== shown}
+          >
+            {pageFor(tab)}
+          </section>
+        ))}
+      </div>
+      <nav className="bottom-nav">
+        <div className="bottom-nav-tabs" role="tablist" aria-label="Velunor Field">
+          {tabs.map((tab, index) => {
+            const isShown = index === shown;
+            const badge = index === moreIndex && !isShown && failed > 0 ? failed : 0;
+            return (
+              <button
+                key={tab.page}
+                id={`tab-${index}`}
+                type="button"
+                role="tab"
+                className="bottom-nav-item"
+                aria-selected={isShown}
+                aria-controls={`tab-page-${index}`}
+                onClick={() => setSelected(index)}
+              >
+                <span className="bottom-nav-indicator">
+                  <Icon name={isShown ? tab.selectedIcon : tab.icon} size={24} />
+                  {badge > 0 ? (
+                    <span className="badge" data-testid="failed-badge">
+                      {badge}
+                    </span>
+                  ) : null}
+                </span>
+                <span className="bottom-nav-label">{translate(tab.label)}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}

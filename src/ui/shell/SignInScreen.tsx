@@ -1,0 +1,206 @@
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { useAppState, useController } from '../../app/binding';
+import { type Region, regions } from '../../app/settings';
+import wordmark from '../../assets/images/wordmark.png';
+import { ApiError } from '../../server/apiClient';
+import { AccountChoiceRequired } from '../../server/signIn';
+import { arabicOn, translate } from '../common/translate';
+import { Icon } from '../icons';
+import { chooseAccount } from './AccountChoiceSheet';
+
+function regionName(region: Region): string {
+  return arabicOn() ? region.arabicName : region.englishName;
+}
+
+export function SignInScreen() {
+  const controller = useController();
+  const locale = useAppState((s) => s.locale);
+  const host = useAppState((s) => s.host);
+  const message = useAppState((s) => s.message);
+  const region = regions.find((r) => r.host !== '' && r.host === host) ?? null;
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const emailId = useId();
+  const passwordId = useId();
+  const errorId = useId();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  /** Signs in; the slug names the account chosen in the sheet. Resolves when the attempt is over. */
+  const attempt = async (slug: string | null): Promise<void> => {
+    const trimmed = email.trim();
+    if (trimmed === '' || password === '') {
+      setError(translate('Enter your email and password.'));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await controller.signIn(trimmed, password, slug);
+    } catch (failure) {
+      if (failure instanceof AccountChoiceRequired) {
+        if (!shown.current) return;
+        const chosen = await chooseAccount(failure.accounts);
+        // The second attempt keeps busy on until it ends.
+        if (chosen !== null && shown.current) await attempt(chosen);
+      } else if (failure instanceof ApiError) {
+        if (shown.current) setError(failure.message);
+      } else if (shown.current) {
+        setError(translate('Something went wrong. Try again.'));
+      }
+    }
+    if (shown.current) setBusy(false);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy) void attempt(null);
+  };
+
+  const otherLanguage = locale === 'ar' ? 'en' : 'ar';
+
+  return (
+    <main className="sign-in">
+      <div className="sign-in-top">
+        <img src={wordmark} alt="Velunor Field" height={34} className="sign-in-wordmark" />
+        <button
+          type="button"
+          className="btn btn-text"
+          lang={otherLanguage}
+          onClick={() => void controller.setLocale(otherLanguage)}
+        >
+          {locale === 'ar' ? 'English' : 'العربية'}
+        </button>
+      </div>
+      <h1 className="sign-in-title">{translate('Velunor Field')}</h1>
+      <p className="sign-in-tagline">
+        {translate(
+          'Your day in the field: visits, orders, collections and deliveries — with or without internet.',
+        )}
+      </p>
+      {message !== null ? (
+        <p className="sign-in-message" role="status">
+          {message}
+        </p>
+      ) : null}
+      {region === null ? (
+        <section aria-labelledby="sign-in-where">
+          <h2 id="sign-in-where" className="sign-in-heading">
+            {translate('Where do you work?')}
+          </h2>
+          <ul className="region-list">
+            {regions.map((r) => (
+              <li key={r.code}>
+                <button
+                  type="button"
+                  className="card region-card"
+                  onClick={() => void controller.setHost(r.host)}
+                >
+                  <span className="region-flag" aria-hidden="true">
+                    {r.flag}
+                  </span>
+                  <span className="region-text">
+                    <span className="region-name">{regionName(r)}</span>
+                    <span className="region-host ltr">{r.host}</span>
+                  </span>
+                  <Icon name="chevron_left" className="icon-forward" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : (
+        <form className="sign-in-form" onSubmit={submit} noValidate>
+          <div className="sign-in-region">
+            <span aria-hidden="true">{region.flag}</span>
+            <span className="region-chosen">{regionName(region)}</span>
+            <button
+              type="button"
+              className="btn btn-text"
+              disabled={busy}
+              onClick={() => void controller.setHost('')}
+            >
+              {translate('Change')}
+            </button>
+          </div>
+          <label className="field" htmlFor={emailId}>
+            <Icon name="alternate_email" />
+            <span className="field-body">
+              <span className="field-label">{translate('Email')}</span>
+              <input
+                id={emailId}
+                type="email"
+                inputMode="email"
+                autoComplete="email"
+                autoCapitalize="none"
+                spellCheck={false}
+                dir="ltr"
+                value={email}
+                onChange={(event) => setEmail(event.target.value)}
+              />
+            </span>
+          </label>
+          <label className="field" htmlFor={passwordId}>
+            <Icon name="lock_outline" />
+            <span className="field-body">
+              <span className="field-label">{translate('Password')}</span>
+              <input
+                id={passwordId}
+                type={hidden ? 'password' : 'text'}
+                autoComplete="current-password"
+                autoCapitalize="none"
+                spellCheck={false}
+                dir="ltr"
+                value={password}
+                aria-describedby={error !== null ? errorId : undefined}
+                onChange={(event) => setPassword(event.target.value)}
+              />
+            </span>
+            <button
+              type="button"
+              className="btn btn-icon"
+              aria-label={translate('Password')}
+              aria-pressed={!hidden}
+              onClick={() => setHidden((h) => !h)}
+            >
+              <Icon name={hidden ? 'visibility_outlined' : 'visibility_off_outlined'} />
+            </button>
+          </label>
+          {error !== null ? (
+            <p id={errorId} className="sign-in-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <button
+            type="submit"
+            className="btn btn-filled btn-block sign-in-submit"
+            disabled={busy}
+            aria-busy={busy}
+          >
+            {busy ? (
+              <>
+                <span className="spinner" aria-hidden="true" />
+                <span className="visually-hidden">{translate('Sign in')}</span>
+              </>
+            ) : (
+              translate('Sign in')
+            )}
+          </button>
+          <p className="sign-in-note">
+            {translate('Use the same account as the website. Your employer adds you from "Team".')}
+          </p>
+        </form>
+      )}
+    </main>
+  );
+}
