@@ -1,0 +1,266 @@
+import { createServer } from 'node:net';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ControllerProvider } from '../../app/binding';
+import { type AppController, createController } from '../../app/controller';
+import { createTestPlatform, type TestPlatform } from '../../platform/node';
+import { LocalStore } from '../../storage/localStore';
+import type { ActivityEntry } from '../../storage/records';
+import { OverlayHost } from '../common/overlays';
+import { setArabicOn } from '../common/translate';
+import { MoreScreen } from './MoreScreen';
+
+/** A host on 127.0.0.1 whose port was just closed: every request is refused, so nothing is sent. */
+async function refusingHost(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `127.0.0.1:${address.port}`;
+}
+
+const settings = {
+  scheme: 'http',
+  limits: { connectMs: 2_000, sendMs: 2_000, receiveMs: 2_000 },
+  syncPeriodMs: 3_600_000,
+};
+
+const me = {
+  user: { name: 'Rana Haddad', email: 'rep@sy.velunor.test' },
+  workspace: { id: 7, name: 'Al-Shifa Warehouse', currency: 'SYP' },
+  role: 'wh_rep',
+  payment_methods: [],
+};
+
+const running: { platform: TestPlatform; controller: AppController }[] = [];
+
+/**
+ * A signed-in phone in English whose region cannot be reached: `setup` records work with a first
+ * controller and the store; the screen then runs on a second controller that restores it all,
+ * as after a restart.
+ */
+async function signedInPhone(setup: (controller: AppController, store: LocalStore) => Promise<void>) {
+  const platform = createTestPlatform();
+  await platform.preferences.set('locale', 'en');
+  await platform.preferences.set('host', await refusingHost());
+  await platform.preferences.set('me', JSON.stringify(me));
+  await platform.secureStore.write('token', 'token-1');
+  const first = createController(platform, settings);
+  await first.whenReady();
+  const store = await LocalStore.open(platform.sql);
+  await setup(first, store);
+  first.dispose();
+  const controller = createController(platform, settings);
+  await controller.whenReady();
+  running.push({ platform, controller });
+  render(
+    <ControllerProvider controller={controller}>
+      <MoreScreen />
+      <OverlayHost />
+    </ControllerProvider>,
+  );
+  return { platform, controller, store };
+}
+
+function noteRow(i: number, changes: Partial<ActivityEntry> = {}): ActivityEntry {
+  const minute = String(i).padStart(2, '0');
+  return {
+    id: `note-${i}`,
+    type: 'wh.order',
+    title: `Order · pharmacy ${i}`,
+    at: `2026-03-01T08:${minute}:00.000Z`,
+    ok: 1,
+    message: null,
+    data: JSON.stringify({ warning: `Office note ${i}` }),
+    ...changes,
+  };
+}
+
+function receiptRow(i: number, changes: Partial<ActivityEntry> = {}): ActivityEntry {
+  const minute = String(i).padStart(2, '0');
+  return {
+    id: `receipt-${i}`,
+    type: 'wh.collect',
+    title: `Collection · pharmacy ${i}`,
+    at: `2026-03-02T09:${minute}:00.000Z`,
+    ok: 1,
+    message: null,
+    data: JSON.stringify({ receipt_no: 1000 + i, whatsapp: `https://wa.me/963900000${i}?text=receipt` }),
+    ...changes,
+  };
+}
+
+function operationBoxes(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.op-box'));
+}
+
+afterEach(async () => {
+  cleanup();
+  for (const { platform, controller } of running.splice(0)) {
+    controller.dispose();
+    await platform.cleanup();
+  }
+  setArabicOn(true);
+});
+
+describe('MoreScreen: the outbox', () => {
+  it('shows a box for every operation, and only the failed one with its message and actions', async () => {
+    await signedInPhone(async (controller, store) => {
+      const failed = await controller.enqueue(
+        'wh.order',
+        { pharmacy_id: 3 },
+        () => {},
+        'Order · Al-Amal',
+        {},
+      );
+      await controller.enqueue('dr.deliver', { delivery_id: 9 }, () => {}, null, {});
+      await store.markFailed(failed, 'Credit limit reached');
+    });
+    await waitFor(() => expect(operationBoxes()).toHaveLength(2));
+    const [failedBox, pendingBox] = operationBoxes() as [HTMLElement, HTMLElement];
+    expect(failedBox.dataset.state).toBe('failed');
+    expect(within(failedBox).getByText('Order · Al-Amal')).toBeTruthy();
+    expect(within(failedBox).getByText('Credit limit reached')).toBeTruthy();
+    expect(within(failedBox).getByRole('button', { name: 'Send again' })).toBeTruthy();
+    expect(within(failedBox).getByRole('button', { name: 'Drop it' })).toBeTruthy();
+    // an operation without a title is named by its type
+    expect(pendingBox.dataset.state).toBe('pending');
+    expect(within(pendingBox).getByText('dr.deliver')).toBeTruthy();
+    expect(within(pendingBox).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByText('Everything is sent.')).toBeNull();
+  });
+
+  it('"Send again" puts the failed operation back at the end of the queue as a new pending one', async () => {
+    let failedId = '';
+    const { controller, store } = await signedInPhone(async (first, seedStore) => {
+      failedId = await first.enqueue('wh.visit', { pharmacy_id: 1 }, () => {}, 'Visit · Al-Amal', {});
+      await first.enqueue('wh.visit', { pharmacy_id: 2 }, () => {}, 'Visit · Ibn Sina', {});
+      await seedStore.markFailed(failedId, 'Visit refused');
+    });
+    const before = controller.state.operations.find((op) => op.id === failedId);
+    fireEvent.click(await screen.findByRole('button', { name: 'Send again' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull());
+    const queued = await store.allOperations();
+    expect(queued.map((op) => [op.title, op.state])).toEqual([
+      ['Visit · Ibn Sina', 'pending'],
+      ['Visit · Al-Amal', 'pending'],
+    ]);
+    const again = queued[1];
+    expect(again?.id).not.toBe(failedId);
+    expect(again?.at).toBe(before?.at);
+    expect(again?.message).toBeNull();
+    await waitFor(() =>
+      expect(operationBoxes().map((box) => box.querySelector('.op-title')?.textContent)).toEqual([
+        'Visit · Ibn Sina',
+        'Visit · Al-Amal',
+      ]),
+    );
+  });
+
+  it('"Drop it" asks first, and only the dialog\'s own button deletes the row and its files', async () => {
+    let copied = '';
+    const { platform, store } = await signedInPhone(async (first, seedStore) => {
+      const photo = `${await first.platform.files.documentsDir()}/camera.jpg`;
+      await first.platform.files.write(photo, new Uint8Array([0xff, 0xd8, 0xff]));
+      const id = await first.enqueue('dr.deliver', { delivery_id: 4 }, () => {}, 'Delivery · Al-Amal', {
+        photo,
+      });
+      copied = (await seedStore.allOperations())[0]?.files.photo ?? '';
+      await seedStore.markFailed(id, 'Invoice already closed');
+    });
+    expect(await platform.files.exists(copied)).toBe(true);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Drop it' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('Drop this operation? It will not reach the office.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(await store.allOperations()).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Drop it' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Drop it' }));
+    await screen.findByText('Everything is sent.');
+    expect(await store.allOperations()).toEqual([]);
+    expect(await platform.files.exists(copied)).toBe(false);
+  });
+});
+
+describe('MoreScreen: notes and receipts from the history', () => {
+  it('lists the 10 newest office notes and the 15 newest receipts, only from accepted answers', async () => {
+    const { platform } = await signedInPhone(async (_controller, store) => {
+      for (let i = 1; i <= 12; i++) await store.addActivity(noteRow(i));
+      for (let i = 1; i <= 20; i++) await store.addActivity(receiptRow(i));
+      // refused by the server: never a note or a receipt, whatever its answer holds
+      await store.addActivity(
+        noteRow(50, { id: 'refused', ok: 0, data: JSON.stringify({ warning: 'Refused note' }) }),
+      );
+      await store.addActivity(
+        receiptRow(51, {
+          id: 'refused-receipt',
+          ok: 0,
+          data: JSON.stringify({ receipt_no: 9, whatsapp: 'x' }),
+        }),
+      );
+      // a receipt number without a WhatsApp link is not listed
+      await store.addActivity(receiptRow(52, { id: 'no-link', data: JSON.stringify({ receipt_no: 77 }) }));
+    });
+    await waitFor(() => expect(screen.getAllByTestId('office-note')).toHaveLength(10));
+    const notes = screen
+      .getAllByTestId('office-note')
+      .map((row) => row.querySelector('.more-note-text')?.textContent);
+    expect(notes[0]).toBe('Office note 12');
+    expect(notes.at(-1)).toBe('Office note 3');
+    expect(screen.queryByText('Refused note')).toBeNull();
+
+    const receipts = screen.getAllByTestId('receipt');
+    expect(receipts).toHaveLength(15);
+    expect(within(receipts[0] as HTMLElement).getByText('Receipt #1020')).toBeTruthy();
+    expect(within(receipts[14] as HTMLElement).getByText('Receipt #1006')).toBeTruthy();
+    expect(screen.queryByText('Receipt #77')).toBeNull();
+    expect(screen.queryByText('Receipt #9')).toBeNull();
+
+    fireEvent.click(
+      within(receipts[0] as HTMLElement).getByRole('button', { name: 'Send Receipt #1020 on WhatsApp' }),
+    );
+    await waitFor(() => expect(platform.links.opened).toEqual(['https://wa.me/96390000020?text=receipt']));
+  });
+
+  it('never opens a receipt link of a scheme outside the allowed ones', async () => {
+    const { platform } = await signedInPhone(async (_controller, store) => {
+      await store.addActivity(
+        receiptRow(1, { data: JSON.stringify({ receipt_no: 5, whatsapp: 'javascript:alert(1)' }) }),
+      );
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Send Receipt #5 on WhatsApp' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(platform.links.opened).toEqual([]);
+  });
+});
+
+describe('MoreScreen: sign-out', () => {
+  it.each([
+    { waiting: 3, text: '3 operations are not sent yet and will be lost.' },
+    { waiting: 0, text: 'You can sign in again any time.' },
+  ])('with $waiting operations waiting the dialog says "$text"', async ({ waiting, text }) => {
+    const { controller } = await signedInPhone(async (first) => {
+      for (let i = 0; i < waiting; i++)
+        await first.enqueue('wh.visit', { pharmacy_id: i }, () => {}, `Visit ${i}`, {});
+    });
+    const signOutRow = screen.getByRole('button', { name: 'Sign out' });
+    fireEvent.click(signOutRow);
+    let dialog = await screen.findByRole('alertdialog', { name: 'Sign out?' });
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(controller.state.token).toBe('token-1');
+
+    fireEvent.click(signOutRow);
+    dialog = await screen.findByRole('alertdialog', { name: 'Sign out?' });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    });
+    await waitFor(() => expect(controller.state.token).toBeNull());
+    expect(controller.state.operations).toEqual([]);
+  });
+});
