@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../app/json';
+import { LocalStore } from '../storage/localStore';
+import { type FieldServer, startFieldServer } from './fieldServer';
+import { extensionOf, outboxFileName } from './queue';
+import { disposeAll, type Rig, signedIn, waitFor, withoutSending } from './testKit';
+import { opsOf, requestsTo } from './testServer';
+
+let server: FieldServer;
+
+beforeEach(async () => {
+  server = await startFieldServer();
+});
+
+afterEach(async () => {
+  await disposeAll();
+  await server.close();
+});
+
+async function callerFile(rig: Rig, name: string, bytes = [5, 6, 7]): Promise<string> {
+  const path = `${await rig.platform.files.documentsDir()}/camera/${name}`;
+  await rig.platform.files.createDir(`${await rig.platform.files.documentsDir()}/camera`);
+  await rig.platform.files.write(path, new Uint8Array(bytes));
+  return path;
+}
+
+describe('names of the attachment copies', () => {
+  it.each([
+    { path: '/d/camera/IMG_1.jpg', extension: '.jpg' },
+    { path: '/d/camera/voice.2026.m4a', extension: '.m4a' },
+    { path: '/d/camera/scan', extension: '' },
+    { path: '/d/camera/.hidden', extension: '' },
+    { path: '/d/some.folder/scan', extension: '' },
+  ])('$path keeps the extension "$extension"', ({ path, extension }) => {
+    expect(extensionOf(path)).toBe(extension);
+    expect(outboxFileName('op-1', 'photo', path)).toBe(`op-1_photo${extension}`);
+  });
+});
+
+describe('enqueue', () => {
+  it('stores the Operation, shows its effect at once and sends it quietly', async () => {
+    const rig = await signedIn(server);
+    rig.platform.device.setNow(() => new Date('2026-05-01T06:30:00.250Z'));
+    const before = rig.controller.state.snapshot;
+    const id = await rig.controller.enqueue(
+      'wh.collect',
+      { pharmacy_id: 12, amount: 500 },
+      (snapshot) => {
+        const pharmacy = (snapshot.pharmacies as JsonObject[])[0]!;
+        pharmacy.balance = 1000;
+      },
+      'Collection · Al Noor',
+    );
+
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The effect worked on a copy: the Snapshot held before is untouched.
+    expect((before.pharmacies as JsonObject[])[0]?.balance).toBe(1500);
+    const [op] = rig.controller.state.operations;
+    expect(op).toEqual({
+      id,
+      type: 'wh.collect',
+      title: 'Collection · Al Noor',
+      at: '2026-05-01T06:30:00.250Z',
+      data: { pharmacy_id: 12, amount: 500 },
+      files: {},
+      state: 'pending',
+      message: null,
+    });
+    expect((rig.controller.state.snapshot.pharmacies as JsonObject[])[0]?.balance).toBe(1000);
+    const store = await LocalStore.open(rig.platform.sql);
+    expect(await store.readKey('snapshot')).toEqual(rig.controller.state.snapshot);
+
+    await waitFor(() => server.accepted.includes(id));
+  });
+
+  it('copies attachments into the outbox under the Operation id; the caller may then delete its own', async () => {
+    const rig = await signedIn(server);
+    const photo = await callerFile(rig, 'IMG_0042.jpeg', [1, 2, 3]);
+    const voice = await callerFile(rig, 'recording', [4, 5]);
+    const id = await withoutSending(rig, server, () =>
+      rig.controller.enqueue('co.finish', { visit_id: 9 }, () => {}, 'Report', { photo, voice }),
+    );
+    await rig.platform.files.delete(photo);
+    await rig.platform.files.delete(voice);
+
+    const outbox = `${await rig.platform.files.documentsDir()}/outbox`;
+    const files = rig.controller.state.operations[0]?.files;
+    expect(files).toEqual({ photo: `${outbox}/${id}_photo.jpeg`, voice: `${outbox}/${id}_voice` });
+    expect(await rig.platform.files.read(files!.photo!)).toEqual(new Uint8Array([1, 2, 3]));
+
+    await rig.controller.syncNow();
+    const [push] = requestsTo(server, 'ops').slice(-1);
+    expect(push?.files.map((file) => [file.field, file.fileName])).toEqual([
+      ['photo', `${id}_photo.jpeg`],
+      ['voice', `${id}_voice`],
+    ]);
+    // Accepted: the copies are gone as well.
+    expect(await rig.platform.files.exists(files!.photo!)).toBe(false);
+  });
+
+  it('fails before storing anything when an attachment is missing', async () => {
+    const rig = await signedIn(server);
+    const missing = `${await rig.platform.files.documentsDir()}/camera/gone.jpg`;
+    const before = rig.controller.state.snapshot;
+    await expect(
+      rig.controller.enqueue(
+        'dr.deliver',
+        {},
+        (s) => {
+          s.touched = true;
+        },
+        'Delivery',
+        {
+          photo: missing,
+        },
+      ),
+    ).rejects.toThrow();
+    expect(rig.controller.state.operations).toEqual([]);
+    expect(rig.controller.state.snapshot).toBe(before);
+    expect(await (await LocalStore.open(rig.platform.sql)).allOperations()).toEqual([]);
+  });
+
+  it('uses the id the caller gives and refuses a second Operation with it', async () => {
+    const rig = await signedIn(server);
+    const id = 'c0ffee00-0000-4000-8000-000000000042';
+    await withoutSending(rig, server, async () => {
+      expect(await rig.controller.enqueue('co.plan', { customer_id: 4 }, () => {}, 'Plan', {}, id)).toBe(id);
+      await expect(
+        rig.controller.enqueue('co.plan', { customer_id: 5 }, () => {}, 'Plan', {}, id),
+      ).rejects.toThrow();
+    });
+    expect(rig.controller.state.operations.map((op) => [op.id, op.data.customer_id])).toEqual([[id, 4]]);
+  });
+});
+
+describe('failed Operations', () => {
+  async function oneFailedBehindOneWaiting(rig: Rig) {
+    const [failing] = await withoutSending(rig, server, async () => [
+      await rig.controller.enqueue('wh.order', { n: 1 }, () => {}, 'Refused order'),
+    ]);
+    server.routes.ops = () => ({
+      json: { results: [{ id: failing, ok: false, message: 'Over the credit limit.' }] },
+    });
+    await rig.controller.syncNow();
+    const waiting = await withoutSending(rig, server, () =>
+      rig.controller.enqueue('wh.order', { n: 2 }, () => {}, 'Next'),
+    );
+    return { failed: rig.controller.state.operations[0]!, waiting };
+  }
+
+  it('sends a failed Operation again under a new id, with its time, at the end of the queue', async () => {
+    const rig = await signedIn(server);
+    const { failed, waiting } = await oneFailedBehindOneWaiting(rig);
+    expect(failed.state).toBe('failed');
+    server.routes.ops = (request) => ({
+      json: { results: opsOf(request).map((op) => ({ id: op.id, ok: false })) },
+    });
+    const pushesBefore = requestsTo(server, 'ops').length;
+
+    await rig.controller.sendAgain(failed);
+    const [first, second] = rig.controller.state.operations;
+    expect(first?.id).toBe(waiting);
+    expect(second).toMatchObject({ type: 'wh.order', title: 'Refused order', at: failed.at, data: { n: 1 } });
+    expect(second?.id).not.toBe(failed.id);
+    expect(rig.controller.state.operations.map((op) => op.id)).not.toContain(failed.id);
+
+    // It asks for a sync, which carries the renewed Operation after the one that was waiting.
+    await waitFor(() => requestsTo(server, 'ops').length > pushesBefore);
+    expect(opsOf(requestsTo(server, 'ops')[pushesBefore]!).map((op) => op.id)).toEqual([waiting, second?.id]);
+  });
+
+  it('drops an Operation with its files even when one of them is already gone', async () => {
+    const rig = await signedIn(server);
+    const photo = await callerFile(rig, 'a.jpg');
+    const voice = await callerFile(rig, 'b.m4a');
+    await withoutSending(rig, server, () =>
+      rig.controller.enqueue('co.finish', {}, () => {}, 'Report', { photo, voice }),
+    );
+    const op = rig.controller.state.operations[0]!;
+    await rig.platform.files.delete(op.files.photo!);
+
+    await rig.controller.dropOperation(op);
+
+    expect(rig.controller.state.operations).toEqual([]);
+    expect(await rig.platform.files.exists(op.files.voice!)).toBe(false);
+    expect(await (await LocalStore.open(rig.platform.sql)).allOperations()).toEqual([]);
+  });
+});
