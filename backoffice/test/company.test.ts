@@ -557,18 +557,6 @@ describe('co.finish', () => {
     expect(visitOf(db, rep(COREP, 'ar'), visitId)?.notes).toBe('تقرير صوتي');
   });
 
-  it('gives a receipt for a bank transfer without counting it as cash carried', () => {
-    const db = freshDb();
-    const user = rep(COREP);
-    const { visitId } = pharmacyVisit(db, user);
-    const before = snapshot(db, user).cash;
-    const payment = { amount: 40_000, method: 'transfer', reference: 'TR-5521' };
-    expect(accepted(send(db, user, op('co.finish', emptyReport(visitId, { payment })))).receipt_no).toEqual(
-      expect.any(Number),
-    );
-    expect(snapshot(db, user).cash).toEqual(before);
-  });
-
   it('refuses a report it cannot take, and changes nothing', () => {
     const db = freshDb();
     const user = rep(COREP);

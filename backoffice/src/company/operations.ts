@@ -357,8 +357,6 @@ const finish: Handler = (db, user, op) => {
 
   if (amount > 0 && customer) {
     const receiptNo = nextReceiptNo(db, user.workspaceId);
-    // A transfer goes to the bank; only cash and cheques stay with the representative.
-    const handedIn = method === 'transfer' ? 1 : 0;
     db.prepare(
       `INSERT INTO co_payments (workspace_id, user_id, customer_id, visit_id, day, amount, method, reference, receipt_no, handed_in)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -372,7 +370,7 @@ const finish: Handler = (db, user, op) => {
       method,
       reference === '' ? null : reference,
       receiptNo,
-      handedIn,
+      0,
     );
     answer.receipt_no = receiptNo;
     const phone = customer.whatsapp ?? customer.phone;

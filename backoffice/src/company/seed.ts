@@ -198,10 +198,10 @@ export function seedCompany(db: Db, context: SeedContext): void {
   const method = db.prepare(
     'INSERT INTO co_payment_methods (workspace_id, key, text_ar, text_en, position) VALUES (?, ?, ?, ?, ?)',
   );
+  // The same ways to pay as the company account's record, so the two never disagree.
   [
     ['cash', 'نقداً', 'Cash'],
     ['cheque', 'شيك', 'Cheque'],
-    ['transfer', 'حوالة بنكية', 'Bank transfer'],
   ].forEach(([key, ar, en], i) => {
     method.run(ws, key, ar, en, i);
   });
