@@ -33,7 +33,7 @@ describe('company representative over HTTP', () => {
   }
 
   async function push(
-    body: BodyInit,
+    body: string | FormData,
     json: boolean,
   ): Promise<{ id: string; ok: boolean; message?: string; data?: Record<string, unknown> }[]> {
     const answer = await fetch(`${base}ops`, {
