@@ -1,0 +1,60 @@
+// Reading an Operation's data: each reader gives the value, or null when the shape is wrong.
+
+import { dayKey } from '../core/texts.js';
+import type { Lang, OperationInput, UserContext } from '../module.js';
+import { say } from '../module.js';
+
+export function text(value: unknown, max: number): string | null {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' && value.length <= max ? value.trim() : null;
+}
+
+export function amount(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function wholeCount(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 100_000
+    ? value
+    : null;
+}
+
+export function optionalDay(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
+  const parsed = new Date(`${value}T00:00:00Z`);
+  return Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value ? undefined : value;
+}
+
+/**
+ * When the work was done: the phone's time of recording, so work sent hours later counts on its
+ * own day; the server's time when the phone's is unreadable or ahead of the server.
+ */
+export function eventTime(op: OperationInput, user: UserContext): { iso: string; day: string } {
+  const parsed = Date.parse(op.at);
+  const at = Number.isNaN(parsed) || parsed > user.now.getTime() + 5 * 60_000 ? user.now : new Date(parsed);
+  return { iso: at.toISOString(), day: dayKey(at, user.region.timeZone ?? 'UTC') };
+}
+
+export function today(user: UserContext): string {
+  return dayKey(user.now, user.region.timeZone ?? 'UTC');
+}
+
+export const refusals = {
+  unreadable: (lang: Lang) => say(lang, 'This operation could not be read.', 'تعذّرت قراءة هذه العملية.'),
+  unknownPharmacy: (lang: Lang) =>
+    say(lang, 'This pharmacy is not among yours.', 'هذه الصيدلية ليست من صيدلياتك.'),
+  unknownItem: (lang: Lang) =>
+    say(lang, 'An item of this order is not in the catalog.', 'أحد أصناف الطلبية غير موجود في الكتالوج.'),
+  noLines: (lang: Lang) => say(lang, 'The order has no items.', 'الطلبية لا تحتوي أي صنف.'),
+  badAmount: (lang: Lang) => say(lang, 'Enter an amount.', 'أدخل المبلغ.'),
+  unknownMethod: (lang: Lang) =>
+    say(lang, 'This payment method is not accepted.', 'طريقة الدفع هذه غير مقبولة.'),
+  owesOnly: (lang: Lang, name: string, owes: string) =>
+    say(lang, `${name} owes only ${owes}.`, `${name} مدين فقط بمبلغ ${owes}.`),
+  unknownDelivery: (lang: Lang) =>
+    say(lang, 'This delivery is not on your list.', 'هذا التسليم ليس في قائمتك.'),
+  deliveryClosed: (lang: Lang) => say(lang, 'This delivery is already closed.', 'هذا التسليم مُغلق مسبقاً.'),
+  unknownReason: (lang: Lang) =>
+    say(lang, 'Choose why the delivery could not be made.', 'اختر سبب تعذّر التسليم.'),
+};
