@@ -80,3 +80,9 @@ export async function disposeAll(): Promise<void> {
     await rig.platform.cleanup();
   }
 }
+
+/** The same phone started again: a new controller on the same databases and folders. */
+export function restart(rig: Rig, settings: ControllerSettings = fastSettings): Promise<Rig> {
+  rig.controller.dispose();
+  return startController({ root: rig.platform.root, sql: rig.platform.sql }, settings);
+}

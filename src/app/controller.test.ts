@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform } from '../platform/node';
+import { type FieldServer, startFieldServer } from '../sync/fieldServer';
+import {
+  disposeAll,
+  fastSettings,
+  restart,
+  signedIn,
+  startController,
+  waitFor,
+  withoutSending,
+} from '../sync/testKit';
+import { opsOf, requestsTo } from '../sync/testServer';
+import { arabicOn, setArabicOn } from '../ui/common/translate';
+import { createController } from './controller';
+
+let server: FieldServer;
+
+beforeEach(async () => {
+  server = await startFieldServer();
+});
+
+afterEach(async () => {
+  await disposeAll();
+  await server.close();
+});
+
+/** Requests to the API (the version check after a pull may still be on its way). */
+const apiRequests = () => server.requests.filter((request) => request.path.startsWith('/api/field/')).length;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('start-up', () => {
+  it('starts a new phone in Arabic with no region and nobody signed in', async () => {
+    const { controller } = await startController();
+    expect(controller.state).toMatchObject({
+      ready: true,
+      locale: 'ar',
+      host: null,
+      token: null,
+      me: null,
+      snapshot: {},
+      operations: [],
+      online: true,
+    });
+    expect(arabicOn()).toBe(true);
+    expect(controller.apiClient()).toBeNull();
+  });
+
+  it('restores everything the phone kept and syncs once signed in', async () => {
+    const first = await signedIn(server);
+    const planId = 'aa000000-0000-4000-8000-000000000001';
+    server.routes.ops = (request) => ({
+      json: { results: opsOf(request).map((op) => ({ id: op.id, ok: true, data: { visit_id: 812 } })) },
+    });
+    await first.controller.enqueue('co.plan', {}, () => {}, 'Plan', {}, planId);
+    await waitFor(() => Object.keys(first.controller.state.aliases).length === 1);
+    const waiting = await withoutSending(first, server, () =>
+      first.controller.enqueue(
+        'wh.order',
+        { n: 1 },
+        (snapshot) => {
+          snapshot.order_shown = true;
+        },
+        'Order',
+      ),
+    );
+    const kept = first.controller.state;
+    const pushesBefore = requestsTo(server, 'ops').length;
+
+    const { controller } = await restart(first);
+
+    expect(controller.state).toMatchObject({
+      ready: true,
+      host: server.host,
+      token: kept.token,
+      me: kept.me,
+      snapshot: kept.snapshot,
+      operations: kept.operations,
+      locale: 'en',
+      aliases: { [`local:${planId}`]: 812 },
+    });
+    expect(controller.state.snapshot.order_shown).toBe(true);
+    expect(controller.state.lastSync?.getTime()).toBe(kept.lastSync?.getTime());
+    expect(arabicOn()).toBe(false);
+    await waitFor(() => requestsTo(server, 'ops').length > pushesBefore);
+    expect(opsOf(requestsTo(server, 'ops')[pushesBefore]!).map((op) => op.id)).toEqual([waiting]);
+  });
+
+  it('shows the kept work at once when it starts offline, then says there is no connection', async () => {
+    const first = await signedIn(server);
+    await withoutSending(first, server, () => first.controller.enqueue('wh.order', {}, () => {}, 'Order'));
+    server.routes.ops = () => 'hang';
+
+    const { controller } = await restart(first);
+
+    expect(controller.state.ready).toBe(true);
+    expect(controller.state.operations).toHaveLength(1);
+    expect(controller.state.snapshot.pharmacies).toBeDefined();
+    expect(controller.state.online).toBe(true);
+    await waitFor(() => controller.state.message !== null);
+    expect(controller.state).toMatchObject({
+      message: 'No connection to Velunor. Check the internet.',
+      online: false,
+      operations: [expect.objectContaining({ state: 'pending' })],
+    });
+  });
+
+  it.each([
+    { name: 'a token without an account record', forget: 'me' },
+    { name: 'an account record without a token', forget: 'token' },
+  ])('leads to sign-in with $name and makes no request', async ({ forget }) => {
+    const first = await signedIn(server);
+    first.controller.dispose();
+    if (forget === 'me') await first.platform.preferences.remove('me');
+    else await first.platform.secureStore.delete('token');
+    const requestsBefore = apiRequests();
+
+    const { controller } = await restart(first);
+    await pause(100);
+
+    expect(controller.state.token === null || controller.state.me === null).toBe(true);
+    expect(apiRequests()).toBe(requestsBefore);
+  });
+
+  it('treats an unreadable saved account record as none', async () => {
+    const first = await signedIn(server);
+    first.controller.dispose();
+    await first.platform.preferences.set('me', '{not json');
+    const { controller } = await restart(first);
+    expect(controller.state).toMatchObject({ ready: true, me: null });
+  });
+
+  it('keeps ready false and says why when the database cannot be opened', async () => {
+    const platform = createTestPlatform();
+    platform.sql = {
+      open: async () => {
+        throw new Error('The phone storage is full.');
+      },
+    };
+    const controller = createController(platform, fastSettings);
+    let told = 0;
+    controller.subscribe(() => {
+      told += 1;
+    });
+    await expect(controller.whenReady()).rejects.toThrow('The phone storage is full.');
+    await pause(0);
+    expect(controller.state.ready).toBe(false);
+    expect(controller.bootError?.message).toBe('The phone storage is full.');
+    expect(told).toBeGreaterThan(0);
+    controller.dispose();
+    await platform.cleanup();
+  });
+});
+
+describe('language', () => {
+  it('switches the language flag before the state is replaced, and keeps the choice', async () => {
+    const { controller, platform } = await startController();
+    const flagAtReplacement: boolean[] = [];
+    controller.subscribe(() => flagAtReplacement.push(arabicOn()));
+
+    await controller.setLocale('en');
+    await controller.setLocale('ar');
+
+    expect(flagAtReplacement).toEqual([false, true]);
+    expect(controller.state.locale).toBe('ar');
+    expect(platform.preferences.dump().locale).toBe('ar');
+  });
+
+  it('sets the stored language before the restored state reaches any screen', async () => {
+    const first = await startController();
+    await first.controller.setLocale('en');
+    first.controller.dispose();
+    // As a fresh process finds it: the flag at its first-start value.
+    setArabicOn(true);
+
+    const platform = createTestPlatform({ root: first.platform.root, sql: first.platform.sql });
+    const controller = createController(platform, fastSettings);
+    const flagAtReady: boolean[] = [];
+    controller.subscribe(() => {
+      if (controller.state.ready) flagAtReady.push(arabicOn());
+    });
+    await controller.whenReady();
+    controller.dispose();
+    expect(flagAtReady[0]).toBe(false);
+  });
+});
+
+describe('what asks for a sync', () => {
+  it('syncs once when the network comes back, ignoring reports equal to the last one', async () => {
+    const { controller, platform } = await signedIn(server);
+    const pulls = () => requestsTo(server, 'sync').length;
+    const before = pulls();
+    const seenSyncing: boolean[] = [];
+    controller.subscribe(() => seenSyncing.push(controller.state.syncing));
+
+    platform.connectivity.emit(['none']);
+    expect(controller.state.online).toBe(false);
+    platform.connectivity.emit(['wifi']);
+    const told = seenSyncing.length;
+    platform.connectivity.emit(['wifi']);
+    expect(seenSyncing.length).toBe(told);
+    expect(controller.state.online).toBe(true);
+    await waitFor(() => pulls() === before + 1);
+    // Already online: a different report does not ask again.
+    platform.connectivity.emit(['vpn', 'wifi']);
+    platform.connectivity.emit(['wifi', 'vpn']);
+    await pause(100);
+
+    expect(pulls()).toBe(before + 1);
+    expect(seenSyncing).toContain(true);
+  });
+
+  it('syncs quietly when the app returns to the foreground', async () => {
+    const { controller, platform } = await signedIn(server);
+    const before = requestsTo(server, 'sync').length;
+    const seenSyncing: boolean[] = [];
+    controller.subscribe(() => seenSyncing.push(controller.state.syncing));
+
+    platform.lifecycle.emitForeground();
+
+    await waitFor(() => requestsTo(server, 'sync').length === before + 1);
+    expect(seenSyncing).not.toContain(true);
+  });
+
+  it('ticks while signed out without a request, and syncs on each tick once signed in', async () => {
+    const { controller } = await startController({}, { ...fastSettings, syncPeriodMs: 30 });
+    await controller.setHost(server.host);
+    await pause(150);
+    expect(server.requests).toEqual([]);
+
+    await controller.signIn('rep@sy.test', 'p');
+    const afterSignIn = requestsTo(server, 'sync').length;
+    await waitFor(() => requestsTo(server, 'sync').length >= afterSignIn + 2);
+  });
+
+  it('stops every watch, the timer and requests in flight once disposed', async () => {
+    const patient = { ...fastSettings, limits: { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 } };
+    const { controller, platform } = await startController({}, patient);
+    await controller.setHost(server.host);
+    await controller.signIn('rep@sy.test', 'p');
+    server.routes.sync = () => 'hang';
+    const running = controller.syncNow();
+    await waitFor(() => requestsTo(server, 'sync').length === 2);
+    const disposedAt = Date.now();
+    controller.dispose();
+    await running;
+    // The hanging request ended with the controller, long before its own time limit.
+    expect(Date.now() - disposedAt).toBeLessThan(2_000);
+    const requests = apiRequests();
+
+    platform.lifecycle.emitForeground();
+    platform.connectivity.emit(['none']);
+    platform.connectivity.emit(['wifi']);
+    await controller.syncNow();
+    await pause(50);
+
+    expect(apiRequests()).toBe(requests);
+  });
+});
+
+describe('region', () => {
+  it('keeps the chosen host and clears it with the empty text', async () => {
+    const { controller, platform } = await startController();
+    await controller.setHost(server.host);
+    expect(controller.apiClient()?.baseAddress).toBe(`http://${server.host}/api/field/`);
+    expect(platform.preferences.dump().host).toBe(server.host);
+    await controller.setHost('');
+    expect(controller.apiClient()).toBeNull();
+  });
+
+  it('fails a sign-in while no region is chosen, without a request', async () => {
+    const { controller } = await startController();
+    await expect(controller.signIn('rep@sy.test', 'p')).rejects.toThrow();
+    expect(server.requests).toEqual([]);
+  });
+});
