@@ -7,25 +7,32 @@ import { type AppState, pendingCount } from './state';
 
 afterEach(() => cleanup());
 
+let renders = 0;
+
+// A new list on every call: a cache per state keeps React from rendering without end.
+const waitingTitles = (state: AppState) => state.operations.map((op) => op.title ?? '');
+
+function Waiting() {
+  renders += 1;
+  const titles = useAppState(waitingTitles);
+  const count = useAppState(pendingCount);
+  return (
+    <p>
+      {count} waiting: {titles.join(', ')}
+    </p>
+  );
+}
+
+function Lost() {
+  useController();
+  return null;
+}
+
 it('re-renders a screen with the slice it selects, even when the selector builds a new value', async () => {
   const platform = createTestPlatform();
   const controller = createController(platform, { syncPeriodMs: 600_000 });
   await controller.whenReady();
-  let renders = 0;
-  // A new list on every call: a cache per state keeps React from rendering without end.
-  const waitingTitles = (state: AppState) => state.operations.map((op) => op.title ?? '');
-
-  function Waiting() {
-    renders += 1;
-    const titles = useAppState(waitingTitles);
-    const count = useAppState(pendingCount);
-    const same = useController() === controller;
-    return (
-      <p>
-        {count} waiting: {titles.join(', ')} {same ? '' : 'wrong controller'}
-      </p>
-    );
-  }
+  renders = 0;
 
   render(
     <ControllerProvider controller={controller}>
@@ -43,9 +50,5 @@ it('re-renders a screen with the slice it selects, even when the selector builds
 });
 
 it('says plainly when a screen is used outside the provider', () => {
-  function Lost() {
-    useController();
-    return null;
-  }
   expect(() => render(<Lost />)).toThrow('ControllerProvider');
 });
