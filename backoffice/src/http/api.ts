@@ -99,8 +99,14 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
     // Files are checked one by one against the limit; this cap only keeps a push from filling memory.
     bodyLimit({
       maxSize: runtime.maxFileBytes * 4 + 2 * 1024 * 1024,
-      onError: (c) =>
-        c.json({ message: say413(langOf(c), Math.round(runtime.maxFileBytes / (1024 * 1024))) }, 413),
+      onError: (c) => {
+        // The rest of the body is never read: the connection cannot serve another request.
+        c.header('Connection', 'close');
+        return c.json(
+          { message: say413(langOf(c), Math.round((runtime.maxFileBytes / (1024 * 1024)) * 10) / 10) },
+          413,
+        );
+      },
     }),
     (c) => push(c, runtime),
   );
