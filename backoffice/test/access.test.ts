@@ -201,3 +201,19 @@ describe('outside the API', () => {
     expect(answer.status).toBe(404);
   });
 });
+
+describe('role modules', () => {
+  it('routes the company rep to the company module, for the Snapshot and the customer history', async () => {
+    const corep = await signIn(office.sy, 'corep@sy.velunor.test');
+    const snap = (await call(office.sy, 'GET', 'sync', { token: corep })).body;
+    expect(snap.me.role).toBe('co_rep');
+    expect(snap.pharmacies).toBeUndefined();
+    expect(snap.customers.length).toBeGreaterThan(0);
+    const id = String(snap.customers[0].id);
+    expect((await call(office.sy, 'GET', `customer/${id}`, { token: corep })).status).toBe(200);
+    // The warehouse rep has no customers of the company and no such history.
+    const rep = await signIn(office.sy, 'rep@sy.velunor.test');
+    expect((await call(office.sy, 'GET', `customer/${id}`, { token: rep })).status).toBe(404);
+    expect((await call(office.sy, 'GET', 'pharmacy/1', { token: corep })).status).toBe(404);
+  });
+});
