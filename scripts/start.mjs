@@ -4,7 +4,8 @@ import { spawn, spawnSync } from 'node:child_process';
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'backoffice/src/main.ts'], {
+// Run the back office in a node of our own (not behind npx) so that Ctrl-C reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
   stdio: 'inherit',
   env: { FIELD_APP_DIR: 'dist', ...process.env },
 });
