@@ -52,7 +52,7 @@ export function bannerFor(state: Pick<AppState, 'operations' | 'online' | 'synci
       tone: 'sending',
       background: '#E5EDFF',
       foreground: '#1D5BFF',
-      textColor: '#1D5BFF',
+      textColor: '#1D4ED8',
       icon: 'sync',
       text: pending === 0 ? translate('Updating…') : translate('Sending :n…', { n: pending }),
     };

@@ -1,0 +1,312 @@
+// The frame of the app in a real Chromium against the demo back office: first start, sign-in in
+// its forms, the shell of each role, the banner when the network goes, the language switch,
+// a reload, a start with no network at all, and what assistive tech finds on each screen.
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import type { TestHandle } from '../src/platform/browser/start';
+import { MorePage } from './pages/MorePage';
+import { ShellPage } from './pages/ShellPage';
+import { SignInPage } from './pages/SignInPage';
+
+declare global {
+  var __velunorTest: TestHandle | undefined;
+}
+
+const noConnection = {
+  ar: 'لا يوجد اتصال بـ Velunor. تحقق من الإنترنت.',
+  en: 'No connection to Velunor. Check the internet.',
+};
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test('a first start is in Arabic, right to left, in the Plex font, and asks for the region', async ({
+  page,
+}) => {
+  const signIn = new SignInPage(page);
+  await signIn.open();
+  await expect(page).toHaveTitle('Velunor Field');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(signIn.regionHeading).toHaveText('أين تعمل؟');
+  await expect(page.locator('.region-card .region-name')).toHaveText(['سوريا', 'فلسطين']);
+  await expect(page.locator('.region-card .region-host')).toHaveText(['127.0.0.1:18787', '127.0.0.1:18788']);
+  await expect(signIn.languageButton).toHaveText('English');
+
+  const font = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return {
+      family: getComputedStyle(document.body).fontFamily,
+      loaded: document.fonts.check('700 16px Plex', 'أين تعمل؟'),
+    };
+  });
+  expect(font.family.startsWith('Plex')).toBe(true);
+  expect(font.loaded).toBe(true);
+});
+
+test.describe('signing in', () => {
+  for (const { email, region, tabs } of [
+    { email: 'rep@sy.velunor.test', region: 'سوريا', tabs: ['يومي', 'العروض', 'المزيد'] },
+    { email: 'driver@ps.velunor.test', region: 'فلسطين', tabs: ['التوصيلات', 'المزيد'] },
+    {
+      email: 'corep@sy.velunor.test',
+      region: 'سوريا',
+      tabs: ['يومي', 'العملاء', 'الأهداف والعينات', 'المزيد'],
+    },
+  ]) {
+    test(`${email} lands on the shell of the role`, async ({ page }) => {
+      const signIn = new SignInPage(page);
+      const shell = new ShellPage(page);
+      await signIn.open();
+      await signIn.chooseRegion(region);
+      await signIn.signIn(email);
+      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+      expect(await shell.tabLabels()).toEqual(tabs);
+      // the first tab is selected and its app bar carries its label
+      await expect(shell.tabs.first()).toHaveAttribute('aria-selected', 'true');
+      await expect(shell.shownPage.getByRole('heading', { level: 1 })).toHaveText(tabs[0] ?? '');
+    });
+  }
+
+  test("a wrong password shows the server's sentence, and empty fields ask before sending", async ({
+    page,
+  }) => {
+    const signIn = new SignInPage(page);
+    await signIn.open();
+    await signIn.chooseRegion('سوريا');
+    await signIn.fill('   ', 'x');
+    await signIn.submit.click();
+    await expect(signIn.error).toHaveText('أدخل بريدك الإلكتروني وكلمة المرور.');
+    await signIn.signIn('driver@sy.velunor.test', 'not-the-password');
+    await expect(signIn.error).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة.');
+    await expect(signIn.submit).toBeEnabled();
+  });
+
+  test('a user of two accounts picks one in the sheet; closing the sheet leaves the screen idle', async ({
+    page,
+  }) => {
+    const signIn = new SignInPage(page);
+    const shell = new ShellPage(page);
+    await signIn.open();
+    await signIn.chooseRegion('سوريا');
+    await signIn.signIn('multi@sy.velunor.test');
+    const sheet = page.getByRole('dialog', { name: 'في أي حساب تعمل؟' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('.account-row')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(signIn.error).toHaveCount(0);
+    await expect(signIn.submit).toBeEnabled();
+
+    await signIn.submit.click();
+    // the company account: the rows carry the kind's icon
+    await page.getByRole('dialog').locator('.account-row:has([data-icon="medication_outlined"])').click();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
+    expect(await shell.tabLabels()).toEqual(['يومي', 'العملاء', 'الأهداف والعينات', 'المزيد']);
+  });
+
+  for (const language of ['ar', 'en'] as const) {
+    test(`with the network cut, the sign-in says so in ${language}`, async ({ page, context }) => {
+      const signIn = new SignInPage(page);
+      await signIn.open();
+      if (language === 'en') await signIn.languageButton.click();
+      await signIn.chooseRegion(language === 'en' ? 'Syria' : 'سوريا');
+      await context.setOffline(true);
+      await signIn.signIn('rep@sy.velunor.test');
+      await expect(signIn.error).toHaveText(noConnection[language], { timeout: 20_000 });
+    });
+  }
+});
+
+test('signed in, the banner turns amber when the network goes, and away when it is back', async ({
+  page,
+  context,
+}) => {
+  const signIn = new SignInPage(page);
+  const shell = new ShellPage(page);
+  await signIn.open();
+  await signIn.signInAs('rep@sy.velunor.test');
+  await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
+
+  await context.setOffline(true);
+  await expect(shell.banner).toHaveText('غير متصل · العمل من الهاتف');
+  await expect(shell.banner).toHaveAttribute('data-tone', 'offline');
+  await expect(shell.banner).toHaveCSS('background-color', /rgba\(180, 83, 9, 0\.1/);
+  await expect(shell.banner.locator('.icon')).toHaveCSS('color', 'rgb(180, 83, 9)');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('the language switch re-labels everything at once, and a reload keeps the user signed in', async ({
+  page,
+}) => {
+  const signIn = new SignInPage(page);
+  const shell = new ShellPage(page);
+  const more = new MorePage(page);
+  await signIn.open();
+  await signIn.languageButton.click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(signIn.regionHeading).toHaveText('Where do you work?');
+  await expect(page.locator('.region-card .region-name')).toHaveText(['Syria', 'Palestine']);
+  await expect(signIn.languageButton).toHaveText('العربية');
+  await signIn.languageButton.click();
+  await expect(page.locator('.region-card .region-name')).toHaveText(['سوريا', 'فلسطين']);
+
+  await signIn.signInAs('rep@sy.velunor.test');
+  await shell.openMore();
+  await expect(more.segment('عربي')).toHaveAttribute('aria-pressed', 'true');
+  await more.segment('EN').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  expect(await shell.tabLabels()).toEqual(['My day', 'Offers', 'More']);
+  await expect(shell.shownPage.getByRole('heading', { level: 1 })).toHaveText('More');
+  await expect(more.root.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(more.versionLine).toHaveText('Velunor Field 2.1.0 · 127.0.0.1:18787');
+
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  expect(await shell.tabLabels()).toEqual(['My day', 'Offers', 'More']);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});
+
+test('after one visit the app starts again with the network cut', async ({ page, context }) => {
+  const signIn = new SignInPage(page);
+  const shell = new ShellPage(page);
+  await signIn.open();
+  await signIn.signInAs('driver@sy.velunor.test');
+  // The worker takes over this page once it has precached the shell.
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  for (const pattern of [
+    /\.wasm$/,
+    /sqlite\.worker.*\.js$/,
+    /\.woff2$/,
+    /^\/index\.html$/,
+    /manifest\.webmanifest$/,
+  ])
+    expect(
+      cached.some((url) => pattern.test(url)),
+      `precached ${pattern}`,
+    ).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  expect(await shell.tabLabels()).toEqual(['التوصيلات', 'المزيد']);
+  await expect(shell.banner).toHaveAttribute('data-tone', 'offline', { timeout: 20_000 });
+});
+
+test('a failed operation shows in the red banner, on the "More" badge and in its box', async ({ page }) => {
+  const signIn = new SignInPage(page);
+  const shell = new ShellPage(page);
+  await signIn.open();
+  await signIn.signInAs('rep@sy.velunor.test');
+  // A refusal is the server's doing; here the row is marked failed on the phone, then the app restarts.
+  await page.evaluate(async () => {
+    const store = await globalThis.__velunorTest!.openStore();
+    await store.addOperation({
+      id: 'e2e-failed-1',
+      type: 'wh.order',
+      title: 'طلبية · صيدلية الأمل',
+      at: new Date().toISOString(),
+      data: {},
+      files: {},
+      state: 'pending',
+      message: null,
+    });
+    await store.markFailed('e2e-failed-1', 'تجاوز حد الائتمان');
+  });
+  await page.reload();
+  await expect(shell.banner).toHaveAttribute('data-tone', 'failed', { timeout: 15_000 });
+  await expect(shell.banner).toHaveText('1 عمليات تحتاج إلى انتباهك');
+  const moreTab = shell.tabs.last();
+  await expect(moreTab.getByTestId('failed-badge')).toHaveText('1');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await moreTab.click();
+  await expect(moreTab.getByTestId('failed-badge')).toHaveCount(0);
+  const box = page.locator('.shell-page:not([hidden]) .op-box[data-state="failed"]');
+  await expect(box).toContainText('طلبية · صيدلية الأمل');
+  await expect(box).toContainText('تجاوز حد الائتمان');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await box.getByRole('button', { name: 'احذفها' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  // focus stays inside the dialog while it is open
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  await dialog.locator('.btn-filled').click();
+  await expect(box).toHaveCount(0);
+  await expect(page.locator('.shell-page:not([hidden]) .more-all-sent')).toBeVisible();
+});
+
+test('the manifest makes the app installable in Arabic with its icons', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href ?? '')).json();
+  expect(manifest).toMatchObject({
+    name: 'Velunor Field',
+    theme_color: '#0A2A6E',
+    background_color: '#F4F7FC',
+    display: 'standalone',
+    lang: 'ar',
+    dir: 'rtl',
+    start_url: '/',
+    scope: '/',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons)
+    expect((await request.get(icon.src)).headers()['content-type']).toContain('image/png');
+});
+
+test.describe('accessibility', () => {
+  for (const language of ['ar', 'en'] as const) {
+    test(`no serious violation on the sign-in screen, the shell and "More" in ${language}`, async ({
+      page,
+    }) => {
+      const signIn = new SignInPage(page);
+      const shell = new ShellPage(page);
+      await signIn.open();
+      if (language === 'en') await signIn.languageButton.click();
+      expect(await seriousViolations(page)).toEqual([]);
+      await signIn.chooseRegion(language === 'en' ? 'Syria' : 'سوريا');
+      await signIn.submit.click();
+      await expect(signIn.error).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await signIn.signInAs('rep@sy.velunor.test');
+      expect(await seriousViolations(page)).toEqual([]);
+      await shell.openMore();
+      expect(await seriousViolations(page)).toEqual([]);
+      await new MorePage(page).signOutRow.click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});
