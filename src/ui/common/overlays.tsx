@@ -102,18 +102,21 @@ export function OverlayHost() {
   );
 }
 
+// Where the top layer is missing (older browsers, test DOMs) the notice is an ordinary fixed box.
+const topLayer = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
 function NoticeView({ shown }: { shown: NoticeEntry | null }) {
   const area = useRef<HTMLDivElement>(null);
   // The notice goes to the top layer, so it floats above an open sheet or dialog too; showing it
   // again after each new notice puts it above whatever opened in between.
   useLayoutEffect(() => {
     const element = area.current;
-    if (!element || typeof element.showPopover !== 'function' || shown === null) return;
+    if (!element || !topLayer || shown === null) return;
     if (element.matches(':popover-open')) element.hidePopover();
     element.showPopover();
   }, [shown]);
   return (
-    <div ref={area} className="notice-area" popover="manual" aria-live="polite">
+    <div ref={area} className="notice-area" popover={topLayer ? 'manual' : undefined} aria-live="polite">
       {shown ? (
         <div
           key={shown.id}

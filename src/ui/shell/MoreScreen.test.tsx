@@ -238,6 +238,27 @@ describe('MoreScreen: notes and receipts from the history', () => {
   });
 });
 
+describe('MoreScreen: pull to refresh', () => {
+  it('a pull down from the top syncs, then reads the history again', async () => {
+    const { store } = await signedInPhone(async () => {});
+    await screen.findByText('Everything is sent.');
+    // an answer logged after the screen read the history
+    await store.addActivity(noteRow(1, { data: JSON.stringify({ warning: 'Bring the signed invoice' }) }));
+    const scroller = document.querySelector('.page-scroll') as HTMLElement;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 130 }] });
+    fireEvent.touchEnd(scroller);
+    // too short a pull changes nothing
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('Bring the signed invoice')).toBeNull();
+
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(scroller);
+    expect(await screen.findByText('Bring the signed invoice')).toBeTruthy();
+  });
+});
+
 describe('MoreScreen: sign-out', () => {
   it.each([
     { waiting: 3, text: '3 operations are not sent yet and will be lost.' },
