@@ -1,4 +1,8 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
@@ -235,6 +239,85 @@ describe('MoreScreen: notes and receipts from the history', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Send Receipt #5 on WhatsApp' }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(platform.links.opened).toEqual([]);
+  });
+});
+
+/**
+ * The demo back office as its own process (as the phone meets it), on free ports of 127.0.0.1,
+ * announcing a newer build. Gives the Syrian region's port once it listens.
+ */
+async function startOffice(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+    env: {
+      ...process.env,
+      FIELD_SY_PORT: '0',
+      FIELD_PS_PORT: '0',
+      FIELD_DATA_DIR: dataDir,
+      FIELD_VERSION_NAME: '2.2.0',
+      FIELD_VERSION_CODE: '4',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the back office did not start')), 15_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Region SY:\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the back office stopped (${code})`));
+    });
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { port, close };
+}
+
+describe('MoreScreen: signed in to the demo back office', () => {
+  it('shows who is signed in, the newer version with its download page, and the sync state', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velunor-more-'));
+    const office = await startOffice(dataDir);
+    try {
+      const platform = createTestPlatform();
+      await platform.preferences.set('locale', 'en');
+      const controller = createController(platform, settings);
+      running.push({ platform, controller });
+      await controller.whenReady();
+      const host = `127.0.0.1:${office.port}`;
+      await controller.setHost(host);
+      await controller.signIn('rep@sy.velunor.test', 'field-demo-2026');
+      render(
+        <ControllerProvider controller={controller}>
+          <MoreScreen />
+          <OverlayHost />
+        </ControllerProvider>,
+      );
+      const name = String((controller.state.me?.user as { name?: unknown } | undefined)?.name ?? '');
+      expect(name).not.toBe('');
+      expect(document.querySelector('.avatar')?.textContent).toBe(Array.from(name)[0]);
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByText('Online')).toBeTruthy();
+      expect(screen.getByText('Last update: just now')).toBeTruthy();
+      expect(screen.getByText(`Velunor Field 2.1.0 · ${host}`)).toBeTruthy();
+
+      expect(await screen.findByText('Version 2.2.0 is ready')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+      await waitFor(() => expect(platform.links.opened).toEqual([`https://${host}/download`]));
+    } finally {
+      cleanup();
+      await office.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
