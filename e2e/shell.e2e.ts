@@ -87,6 +87,11 @@ test.describe('signing in', () => {
     await signIn.signIn('driver@sy.velunor.test', 'not-the-password');
     await expect(signIn.error).toHaveText('البريد الإلكتروني أو كلمة المرور غير صحيحة.');
     await expect(signIn.submit).toBeEnabled();
+    // changing the region keeps what was typed
+    await signIn.changeButton.click();
+    await expect(signIn.regionHeading).toBeVisible();
+    await signIn.chooseRegion('سوريا');
+    await expect(signIn.email).toHaveValue('driver@sy.velunor.test');
   });
 
   test('a user of two accounts picks one in the sheet; closing the sheet leaves the screen idle', async ({
@@ -100,12 +105,35 @@ test.describe('signing in', () => {
     const sheet = page.getByRole('dialog', { name: 'في أي حساب تعمل؟' });
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.account-row')).toHaveCount(2);
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-    await expect(signIn.error).toHaveCount(0);
-    await expect(signIn.submit).toBeEnabled();
+    // Escape, a drag down on the handle and a tap outside all close it without a choice.
+    const closes: [string, () => Promise<void>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      [
+        'drag down',
+        async () => {
+          const grip = await sheet.locator('.sheet-grip').boundingBox();
+          if (!grip) throw new Error('no handle');
+          await page.mouse.move(grip.x + grip.width / 2, grip.y + 10);
+          await page.mouse.down();
+          await page.mouse.move(grip.x + grip.width / 2, grip.y + 220, { steps: 8 });
+          // the sheet follows the finger before it is let go
+          expect(await sheet.evaluate((element) => getComputedStyle(element).transform)).toMatch(
+            /matrix\(.*, 2\d\d\)$/,
+          );
+          await page.mouse.up();
+        },
+      ],
+      ['tap outside', () => page.mouse.click(180, 40)],
+    ];
+    for (const [way, close] of closes) {
+      await close();
+      await expect(sheet, way).toHaveCount(0);
+      await expect(signIn.error, way).toHaveCount(0);
+      await expect(signIn.submit, way).toBeEnabled();
+      await signIn.submit.click();
+      await expect(sheet, way).toBeVisible();
+    }
 
-    await signIn.submit.click();
     // the company account: the rows carry the kind's icon
     await page.getByRole('dialog').locator('.account-row:has([data-icon="medication_outlined"])').click();
     await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });

@@ -61,6 +61,7 @@ function useKeyboardInset(): { inset: number; visibleHeight: number | null } {
 
 export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const pressedOutside = useRef(false);
   const titleId = useId();
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<{ y: number; at: number; pointer: number } | null>(null);
@@ -113,8 +114,13 @@ export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
         event.preventDefault();
         onDismiss();
       }}
+      onPointerDown={(event) => {
+        pressedOutside.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
+        // Only a press that also began outside closes: a drag out of the content does not.
+        if (event.target === event.currentTarget && pressedOutside.current) onDismiss();
+        pressedOutside.current = false;
       }}
     >
       <div className="sheet-inner">

@@ -22,6 +22,7 @@ export function ConfirmDialog({
   onAnswer,
 }: ConfirmOptions & { onAnswer: (confirmed: boolean) => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const pressedOutside = useRef(false);
   const titleId = useId();
   const textId = useId();
   useLayoutEffect(() => {
@@ -46,8 +47,13 @@ export function ConfirmDialog({
         event.preventDefault();
         onAnswer(false);
       }}
+      onPointerDown={(event) => {
+        pressedOutside.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onAnswer(false);
+        // Only a press that also began outside closes: a drag out of the content does not.
+        if (event.target === event.currentTarget && pressedOutside.current) onAnswer(false);
+        pressedOutside.current = false;
       }}
     >
       <div className="confirm-inner">

@@ -100,7 +100,13 @@ describe('openSheet', () => {
   });
 
   it.each([
-    ['a tap outside', (dialog: HTMLElement) => fireEvent.click(dialog)],
+    [
+      'a tap outside',
+      (dialog: HTMLElement) => {
+        fireEvent.pointerDown(dialog, { pointerId: 1, button: 0 });
+        fireEvent.click(dialog);
+      },
+    ],
     [
       'Escape or the back key',
       (dialog: HTMLElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
@@ -126,7 +132,7 @@ describe('openSheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('a short drag springs back and keeps the sheet open', () => {
+  it('stays open after a short drag, or a press in its content let go outside', () => {
     render(<OverlayHost />);
     act(() => {
       void openSheet<string>('Note', (confirm) => <NoteBody onSave={confirm} />);
@@ -134,6 +140,10 @@ describe('openSheet', () => {
     const grip = screen.getByRole('dialog').querySelector('.sheet-grip') as HTMLElement;
     fireEvent.pointerDown(grip, { pointerId: 1, button: 0, clientY: 400, timeStamp: 0 });
     fireEvent.pointerUp(grip, { pointerId: 1, clientY: 420, timeStamp: 500 });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.pointerDown(screen.getByRole('textbox', { name: 'Note' }), { pointerId: 2, button: 0 });
+    fireEvent.click(dialog);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });
