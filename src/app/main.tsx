@@ -12,8 +12,12 @@ import { Frame } from './Frame';
 import { SplashScreen } from './SplashScreen';
 
 // The service worker precaches the whole shell so the next start works with no network. A new
-// build is taken in the background and used from the next start; the queue lives in SQLite.
-registerSW({ immediate: true });
+// build is taken in the background and used from the next start: the page in use is not reloaded
+// under the user's hands (nothing would be lost, the queue lives in SQLite, but a half-typed form would).
+registerSW({
+  immediate: true,
+  onNeedReload: () => {},
+});
 
 const element = document.getElementById('root');
 if (element) {
