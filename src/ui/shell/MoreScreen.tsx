@@ -60,21 +60,23 @@ export function MoreScreen() {
   };
 
   return (
-    <PullToRefresh onRefresh={refresh}>
+    <div className="role-page">
       <header className="app-bar">
         <h1>{translate('More')}</h1>
       </header>
-      <div className="more">
-        <ProfileCard />
-        <UpdateCard />
-        <CashCard />
-        <SyncSection />
-        <NotesSection activity={activity} />
-        <ReceiptsSection activity={activity} />
-        <SettingsSection />
-        <VersionLine />
-      </div>
-    </PullToRefresh>
+      <PullToRefresh onRefresh={refresh}>
+        <div className="more">
+          <ProfileCard />
+          <UpdateCard />
+          <CashCard />
+          <SyncSection />
+          <NotesSection activity={activity} />
+          <ReceiptsSection activity={activity} />
+          <SettingsSection />
+          <VersionLine />
+        </div>
+      </PullToRefresh>
+    </div>
   );
 }
 
