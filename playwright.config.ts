@@ -2,8 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { appOrigin, appPort, buildDir, psPort, syPort } from './e2e/ports';
 
-// The journeys run against the build in dist-e2e (made by scripts/e2e.mjs for these ports)
+// The journeys run against the build made by scripts/e2e.mjs for the ports of e2e/ports.ts
 // and a demo back office with a fresh data folder for every run.
 const dataDir = process.env.FIELD_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'velunor-e2e-'));
 process.env.FIELD_E2E_DATA = dataDir;
@@ -17,7 +18,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:15173',
+    baseURL: appOrigin,
     ...devices['Pixel 7'],
     viewport: { width: 360, height: 800 },
     launchOptions: {
@@ -34,17 +35,17 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx backoffice/src/main.ts',
-    url: 'http://127.0.0.1:15173/',
+    url: `${appOrigin}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
-      FIELD_SY_PORT: '18787',
-      FIELD_PS_PORT: '18788',
-      FIELD_APP_PORT: '15173',
-      FIELD_APP_DIR: 'dist-e2e',
+      FIELD_SY_PORT: String(syPort),
+      FIELD_PS_PORT: String(psPort),
+      FIELD_APP_PORT: String(appPort),
+      FIELD_APP_DIR: buildDir,
       FIELD_DATA_DIR: dataDir,
       FIELD_FAULTS: '1',
-      FIELD_APP_ORIGINS: 'http://127.0.0.1:15173',
+      FIELD_APP_ORIGINS: appOrigin,
     },
   },
 });

@@ -8,6 +8,7 @@ import type { TestHandle } from '../src/platform/browser/start';
 import { MorePage } from './pages/MorePage';
 import { ShellPage } from './pages/ShellPage';
 import { SignInPage } from './pages/SignInPage';
+import { psHost, syHost } from './ports';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -37,7 +38,7 @@ test('a first start is in Arabic, right to left, in the Plex font, and asks for 
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(signIn.regionHeading).toHaveText('أين تعمل؟');
   await expect(page.locator('.region-card .region-name')).toHaveText(['سوريا', 'فلسطين']);
-  await expect(page.locator('.region-card .region-host')).toHaveText(['127.0.0.1:18787', '127.0.0.1:18788']);
+  await expect(page.locator('.region-card .region-host')).toHaveText([syHost, psHost]);
   await expect(signIn.languageButton).toHaveText('English');
 
   const font = await page.evaluate(async () => {
@@ -198,7 +199,7 @@ test('the language switch re-labels everything at once, and a reload keeps the u
   expect(await shell.tabLabels()).toEqual(['My day', 'Offers', 'More']);
   await expect(shell.shownPage.getByRole('heading', { level: 1 })).toHaveText('More');
   await expect(more.root.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await expect(more.versionLine).toHaveText('Velunor Field 2.1.0 · 127.0.0.1:18787');
+  await expect(more.versionLine).toHaveText(`Velunor Field 2.1.0 · ${syHost}`);
 
   await page.reload();
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
