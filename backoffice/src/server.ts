@@ -7,7 +7,7 @@ import { regionSetups } from './core/regions.js';
 import { regionApp } from './http/api.js';
 import { appServer } from './http/appServer.js';
 import type { Db } from './module.js';
-import { loadRoleModules } from './registry.js';
+import { roleModules } from './registry.js';
 
 export interface BackofficeOptions {
   dataDir: string;
@@ -57,7 +57,7 @@ function stop(server: Server): Promise<void> {
 
 export async function startBackoffice(options: BackofficeOptions): Promise<RunningBackoffice> {
   const now = options.now ?? (() => new Date());
-  const modules = await loadRoleModules();
+  const modules = roleModules;
   const appPort = options.appPort ?? 5173;
   const origins = options.appOrigins ?? [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
   const servers: Server[] = [];
