@@ -3,7 +3,7 @@
 // what kind of storage fault it was.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../ports';
+import { toSqlRow } from '../sqlRows';
 import type { StorageFault, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 // Primary result codes (the low byte of an extended code).
@@ -46,21 +46,6 @@ export function classifyFault(error: unknown, vfsError: unknown = null): Storage
     return 'unreadable';
   }
   return 'other';
-}
-
-function toSqlValue(value: unknown, column: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') {
-    // Integers beyond 2^53 would lose digits as numbers; their exact text is kept instead.
-    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
-  }
-  throw new Error(`Column "${column}" holds a value this store does not read (${typeof value}).`);
-}
-
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const [column, value] of Object.entries(raw)) row[column] = toSqlValue(value, column);
-  return row;
 }
 
 // A database name is one plain file name: no folders, nothing hidden.
@@ -107,7 +92,7 @@ export function createSqliteHost(
         rowMode: 'object',
         returnValue: 'resultRows',
       });
-      return { id: request.id, ok: true, rows: raw.map((row) => toRow(row as Record<string, unknown>)) };
+      return { id: request.id, ok: true, rows: raw.map((row) => toSqlRow(row as Record<string, unknown>)) };
     } catch (error) {
       const failure: WorkerFailure = {
         message: errorMessage(error),

@@ -3,6 +3,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../ports';
+import { toSqlRow } from '../sqlRows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Sqlite3Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -30,21 +31,6 @@ function loadSqlite(): Promise<Sqlite3> {
   return loading;
 }
 
-function toSqlValue(value: unknown, column: string): SqlValue {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint') {
-    // Integers beyond 2^53 would lose digits as numbers; their exact text is kept instead.
-    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
-  }
-  throw new Error(`Column "${column}" holds a value this store does not read (${typeof value}).`);
-}
-
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const [column, value] of Object.entries(raw)) row[column] = toSqlValue(value, column);
-  return row;
-}
-
 class NodeSqlDatabase implements SqlDatabase {
   constructor(private readonly db: Sqlite3Db) {}
 
@@ -55,7 +41,7 @@ class NodeSqlDatabase implements SqlDatabase {
       rowMode: 'object',
       returnValue: 'resultRows',
     });
-    return rows.map((raw) => toRow(raw as Record<string, unknown>));
+    return rows.map((raw) => toSqlRow(raw as Record<string, unknown>));
   }
 }
 
