@@ -280,13 +280,22 @@ describe('ApiClient without an answer', () => {
     await expectNoAnswer(client(host).get('sync'));
   });
 
-  it('when no headers come within connect (a GET) or connect + send (with a body)', async () => {
+  it('when no headers come within connect + receive (a GET) or connect + send + receive (with a body)', async () => {
     const { host } = await serve(() => {});
-    const limits = { connectMs: 150, sendMs: 900, receiveMs: 5_000 };
+    const limits = { connectMs: 150, sendMs: 900, receiveMs: 200 };
     const get = await expectNoAnswer(client(host, null, limits).get('sync'));
     const post = await expectNoAnswer(client(host, null, limits).post('ops', { ops: [] }));
+    expect(get).toBeGreaterThanOrEqual(340);
     expect(get).toBeLessThan(900);
-    expect(post).toBeGreaterThanOrEqual(1_000);
+    expect(post).toBeGreaterThanOrEqual(1_240);
+  });
+
+  it('waits past the connect limit for a server that is slow to start its answer', async () => {
+    const { host } = await serve((_req, res) => {
+      setTimeout(() => answer(200, '{"me":{}}')(_req, res), 400);
+    });
+    const api = client(host, null, { connectMs: 150, sendMs: 0, receiveMs: 1_000 });
+    expect(await api.get('sync')).toEqual({ me: {} });
   });
 
   it('when the body stalls after the headers for longer than the receive limit', async () => {

@@ -52,8 +52,8 @@ export interface Answer {
 
 /**
  * fetch reports no connect or send phase: it resolves once the answer's headers are in. So the
- * phases are built from what it does report. Until the headers arrive, one timer covers
- * connecting plus sending (`headersMs`); once they are in, a second timer (`bodyMs`, none for no
+ * phases are built from what it does report. Until the headers arrive, one timer covers every
+ * phase before them (`headersMs`); once they are in, a second timer (`bodyMs`, none for no
  * limit) covers reading the whole body. Either timer aborts the request, and any abort or
  * transport failure is a NoAnswer. Redirects are not followed unless `init` asks for it, so the
  * token never travels to a host other than the one chosen.
@@ -175,8 +175,10 @@ export class ApiClient {
     const { connectMs, sendMs, receiveMs } = this.limits;
     let answer: Answer;
     try {
+      // The server may take a while before its first byte (a large Snapshot is built first):
+      // that wait belongs to receiving the answer, so it is given the receive limit too.
       answer = await fetchWithLimits(this.fetchImpl, this.baseAddress + path, init, {
-        headersMs: body === undefined ? connectMs : connectMs + sendMs,
+        headersMs: connectMs + (body === undefined ? 0 : sendMs) + receiveMs,
         bodyMs: receiveMs,
       });
     } catch (error) {
