@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => office.stop());
 
 it('starts and serves both role modules inside a DOM environment', async () => {
-  expect(typeof document).toBe('object');
+  expect(typeof (globalThis as { document?: unknown }).document).toBe('object');
   for (const email of ['rep@sy.velunor.test', 'corep@sy.velunor.test']) {
     const token = await signIn(office.sy, email);
     const snap = await call(office.sy, 'GET', 'sync', { token });
