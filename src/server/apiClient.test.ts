@@ -292,7 +292,10 @@ describe('ApiClient without an answer', () => {
 
   it('waits past the connect limit for a server that is slow to start its answer', async () => {
     const { host } = await serve((_req, res) => {
-      setTimeout(() => answer(200, '{"me":{}}')(_req, res), 400);
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"me":{}}');
+      }, 400);
     });
     const api = client(host, null, { connectMs: 150, sendMs: 0, receiveMs: 1_000 });
     expect(await api.get('sync')).toEqual({ me: {} });
