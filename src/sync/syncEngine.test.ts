@@ -5,7 +5,7 @@ import { LocalStore } from '../storage/localStore';
 import { accountAnswer, type FieldServer, startFieldServer } from './fieldServer';
 import { nextBatch } from './syncEngine';
 import { disposeAll, gate, type Rig, signedIn, waitFor, withoutSending } from './testKit';
-import { opsOf, requestsTo } from './testServer';
+import { opsOf, type Reply, requestsTo } from './testServer';
 
 let server: FieldServer;
 
@@ -381,6 +381,37 @@ describe('failures of a run', () => {
     await rig.controller.syncNow();
     expect(seen).toContain(true);
     expect(rig.controller.state.syncing).toBe(false);
+  });
+
+  it.each([
+    {
+      heard: '401 once another user signed in',
+      late: { status: 401, json: { message: 'unauthenticated' } } as Reply,
+      next: 'other@sy.test',
+    },
+    { heard: 'no answer on the sign-in screen', late: 'drop' as Reply, next: null },
+  ])('lets a run of the old sign-in that then hears $heard change nothing', async ({ late, next }) => {
+    const rig = await signedIn(server);
+    await queueOrders(rig, 1);
+    const held = gate();
+    const accept = server.routes.ops;
+    server.routes.ops = async () => {
+      await held.opened;
+      return late;
+    };
+    const running = rig.controller.syncNow();
+    await waitFor(() => requestsTo(server, 'ops').length > 0);
+    // The user signs out (the server forgets the old token) while the old push still waits.
+    await rig.controller.signOut();
+    server.routes.ops = accept;
+    const signingIn = next === null ? null : rig.controller.signIn(next, 'p');
+    if (next !== null) await waitFor(() => rig.controller.state.token === `token-${next}`);
+    held.open();
+    await Promise.all([running, signingIn]);
+
+    const token = next === null ? null : `token-${next}`;
+    expect(rig.controller.state).toMatchObject({ token, message: null, online: true });
+    expect(rig.platform.secureStore.dump()).toEqual(token === null ? {} : { token });
   });
 
   it('signs out when the server no longer accepts the token, whatever the request', async () => {

@@ -91,7 +91,9 @@ export class SyncEngine {
         await this.push(token);
         if (pendingCount(ctx.state) === 0) await this.pull(token);
       } catch (error) {
-        if (error instanceof RunOvertaken) return;
+        // A failure heard after a sign-out belongs to the old sign-in: a 401 for the old token
+        // must not sign out whoever signed in since, nor may its message reach them.
+        if (error instanceof RunOvertaken || !this.stillOurs(token)) return;
         if (error instanceof ApiError && error.status === 401) {
           await ctx.signOut(true);
         } else if (error instanceof ApiError) {
@@ -108,11 +110,14 @@ export class SyncEngine {
     }
   }
 
+  /** Whether the user this run started for is still the one signed in. */
+  private stillOurs(token: string | null): boolean {
+    return !this.ctx.disposed && this.ctx.state.token === token && isSignedIn(this.ctx.state);
+  }
+
   /** Fails the run when its user is no longer the one signed in. */
   private checkStillOurs(token: string | null): void {
-    if (this.ctx.disposed || this.ctx.state.token !== token || !isSignedIn(this.ctx.state)) {
-      throw new RunOvertaken();
-    }
+    if (!this.stillOurs(token)) throw new RunOvertaken();
   }
 
   private client() {
