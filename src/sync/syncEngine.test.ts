@@ -261,7 +261,10 @@ describe('the pull', () => {
     expect(await (await LocalStore.open(rig.platform.sql)).readKey('snapshot')).toEqual(before);
   });
 
-  it('never shows a Snapshot that hides the effect of work still waiting', async () => {
+  it.each([
+    { moment: 'while its answer travels', hold: 'answer' },
+    { moment: 'while it stores the answer', hold: 'store' },
+  ])('never shows a Snapshot that hides work recorded during the pull, $moment', async ({ hold }) => {
     // The server's Snapshot lists the marks of the Operations it accepted; the local effect adds
     // the mark at once. At every replacement of the state, each pending mark must be visible.
     const marksOf = (snapshot: JsonObject) => (Array.isArray(snapshot.marks) ? snapshot.marks : []);
@@ -273,12 +276,23 @@ describe('the pull', () => {
       return { json: { results: ops.map((op) => ({ id: op.id, ok: true })) } };
     };
     const slowPull = gate();
-    let pulls = 0;
+    let held = false;
     server.routes.sync = async () => {
-      pulls += 1;
       const marks = [...acceptedMarks];
-      if (pulls === 1) await slowPull.opened;
+      if (hold === 'answer' && !held) {
+        held = true;
+        await slowPull.opened;
+      }
       return { json: { me: accountAnswer('rep@sy.test'), marks } };
+    };
+    const preferences = rig.platform.preferences;
+    const set = preferences.set.bind(preferences);
+    preferences.set = async (key, value) => {
+      if (hold === 'store' && key === 'last_sync' && !held) {
+        held = true;
+        await slowPull.opened;
+      }
+      return set(key, value);
     };
     const broken: string[] = [];
     rig.controller.subscribe(() => {
@@ -293,8 +307,8 @@ describe('the pull', () => {
     };
 
     const first = rig.controller.syncNow();
-    await waitFor(() => pulls === 1);
-    // Recorded while the first pull's answer is on its way: that answer knows nothing of it.
+    await waitFor(() => held);
+    // Recorded while the first pull is under way: its answer knows nothing of it.
     await rig.controller.enqueue('wh.order', { mark: 'late' }, addMark('late'), 'Late order');
     slowPull.open();
     await first;

@@ -200,6 +200,13 @@ export class SyncEngine {
     }
   }
 
+  /** Whether an Operation is pending again; if so, one more round pushes it and pulls. */
+  private async recordedMeanwhile(): Promise<boolean> {
+    const pending = (await this.ctx.store().allOperations()).some((op) => op.state === 'pending');
+    if (pending) this.again = true;
+    return pending;
+  }
+
   private async pull(token: string | null): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
@@ -210,10 +217,7 @@ export class SyncEngine {
 
     // Something recorded while the answer travelled is pending now; the answer cannot know of
     // it, so it must not replace the Snapshot that shows it. The next round pulls again.
-    if ((await store.allOperations()).some((op) => op.state === 'pending')) {
-      this.again = true;
-      return;
-    }
+    if (await this.recordedMeanwhile()) return;
 
     await store.writeKey('snapshot', snapshot);
     this.checkStillOurs(token);
@@ -222,6 +226,9 @@ export class SyncEngine {
     const now = ctx.platform.device.now();
     await ctx.platform.preferences.set('last_sync', localDateTimeText(now));
     this.checkStillOurs(token);
+    // The same holds for work recorded while the answer was being stored: that work's own write
+    // of the Snapshot came after ours, so the store already shows it; the state must too.
+    if (await this.recordedMeanwhile()) return;
     ctx.replace({ snapshot, me: obj(me), lastSync: now, online: true, clearMessage: true });
     void ctx.checkForUpdate();
   }
