@@ -40,6 +40,8 @@ test('a first start is in Arabic, right to left, in the Plex font, and asks for 
   await expect(page.locator('.region-card .region-name')).toHaveText(['سوريا', 'فلسطين']);
   await expect(page.locator('.region-card .region-host')).toHaveText([syHost, psHost]);
   await expect(signIn.languageButton).toHaveText('English');
+  // the chevron at the card's end points forward: to the left in Arabic
+  await expect(page.locator('.region-card .icon-forward').first()).toHaveCSS('transform', 'none');
 
   const font = await page.evaluate(async () => {
     await document.fonts.ready;
@@ -187,6 +189,11 @@ test('the language switch re-labels everything at once, and a reload keeps the u
   await expect(signIn.regionHeading).toHaveText('Where do you work?');
   await expect(page.locator('.region-card .region-name')).toHaveText(['Syria', 'Palestine']);
   await expect(signIn.languageButton).toHaveText('العربية');
+  // and to the right in English
+  await expect(page.locator('.region-card .icon-forward').first()).toHaveCSS(
+    'transform',
+    'matrix(-1, 0, 0, 1, 0, 0)',
+  );
   await signIn.languageButton.click();
   await expect(page.locator('.region-card .region-name')).toHaveText(['سوريا', 'فلسطين']);
 

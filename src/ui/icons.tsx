@@ -72,7 +72,8 @@ export const icons = {
 export type IconName = keyof typeof icons;
 
 // Arrows that point along the reading direction are mirrored in right-to-left layouts.
-const mirrored = new Set<IconName>(['chevron_left', 'send_outlined', 'logout']);
+// chevron_left is not among them: the screens name it as the forward chevron of an Arabic page.
+const mirrored = new Set<IconName>(['send_outlined', 'logout']);
 
 export interface IconProps {
   /** A standard Material name from the table above. */
