@@ -81,6 +81,15 @@ export interface RoleModule {
   >;
 }
 
+/**
+ * The row id an Operation names. The phone compares ids by their text, so the number 12 and the
+ * text "12" name row 12, while "012", "12.0" or " 12" name no row at all.
+ */
+export function recordId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
+}
+
 /** A text in the language of the request. */
 export function say(lang: Lang, english: string, arabic: string): string {
   return lang === 'ar' ? arabic : english;

@@ -431,6 +431,30 @@ describe('roles and the operation log', () => {
     expect(result).toMatchObject({ ok: false, message: 'Your role may not send this operation.' });
   });
 
+  it.each([
+    ['the text of the id', (id: string) => id, true],
+    ['the id as a number', (id: string) => Number(id), true],
+    ['a leading zero', (id: string) => `0${id}`, false],
+    ['a decimal text', (id: string) => `${id}.0`, false],
+    ['a blank before it', (id: string) => ` ${id}`, false],
+  ])('compares an id given as %s by its text form', async (_case, form, accepted) => {
+    const target = (await snapshot(rep)).pharmacies.find((p: Loose) => p.balance > 100);
+    const collect = await pushOne(office.sy, rep, 'wh.collect', {
+      customer_id: form(target.id),
+      amount: 1.0,
+      method: 'transfer',
+      note: '',
+    });
+    expect(collect.ok).toBe(accepted);
+    const drive = (await snapshot(driver)).deliveries.find((d: Loose) => d.status === 'out');
+    const fail = await pushOne(office.sy, driver, 'dr.fail', {
+      delivery_id: form(drive.id),
+      why: 'no_time',
+      note: '',
+    });
+    expect(fail.ok).toBe(accepted);
+  });
+
   it('refuses a type nobody knows', async () => {
     const result = await pushOne(office.sy, rep, 'wh.teleport', {});
     expect(result).toMatchObject({ ok: false });

@@ -1,6 +1,6 @@
 // Reading the representative's own rows. Every lookup is scoped to the signed-in user and
 // their workspace, so an id of another representative reads exactly like an unknown one.
-import type { Db, JsonValue, UserContext } from '../module';
+import { type Db, type JsonValue, recordId, type UserContext } from '../module';
 
 export interface CustomerRow {
   id: number;
@@ -52,16 +52,6 @@ export interface ProductRow {
   messages: string | null;
 }
 
-/** A record id sent as a number or as the text of a whole number; null for anything else. */
-export function readId(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
-    const n = Number(value.trim());
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
 export function findCustomer(db: Db, user: UserContext, id: number): CustomerRow | null {
   const row = db
     .prepare('SELECT * FROM co_customers WHERE id = ? AND workspace_id = ? AND user_id = ?')
@@ -86,7 +76,7 @@ export function findVisit(db: Db, user: UserContext, raw: JsonValue | undefined)
     // A follow-up shown on the phone before the server's copy arrived: it has no server id yet.
     return { found: false, reason: 'unconfirmed_follow_up' };
   } else {
-    const id = readId(raw);
+    const id = recordId(raw);
     if (id !== null) {
       row = db
         .prepare('SELECT * FROM co_visits WHERE id = ? AND workspace_id = ? AND user_id = ?')

@@ -7,11 +7,12 @@ import {
   nextReceiptNo,
   type OperationInput,
   type OperationOutcome,
+  recordId,
   say,
   type UserContext,
   whatsappLink,
 } from '../module';
-import { bagOf, findCustomer, findVisit, productsOf, readId, teamOf, type VisitRow } from './access';
+import { bagOf, findCustomer, findVisit, productsOf, teamOf, type VisitRow } from './access';
 import { addDays, readDay, readMoment, regionDay } from './days';
 import type { CheckResult } from './texts';
 
@@ -158,7 +159,7 @@ function readLines(value: JsonValue | undefined, maximum: number): Line[] | null
   const merged = new Map<number, number>();
   for (const item of value) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
-    const productId = readId(item.product_id);
+    const productId = recordId(item.product_id);
     const quantity = item.quantity;
     if (productId === null || typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1)
       return null;
@@ -229,7 +230,7 @@ const finish: Handler = (db, user, op) => {
   if (!Array.isArray(discussedRaw)) return badData(user);
   const discussed: number[] = [];
   for (const item of discussedRaw) {
-    const id = readId(item);
+    const id = recordId(item);
     if (id === null) return badData(user);
     if (!products.has(id)) return unknownProduct(id);
     if (!discussed.includes(id)) discussed.push(id);
@@ -437,7 +438,7 @@ const missed: Handler = (db, user, op) => {
 };
 
 const noteDone: Handler = (db, user, op) => {
-  const id = readId(op.data.note_id);
+  const id = recordId(op.data.note_id);
   const note =
     id === null
       ? undefined
@@ -461,7 +462,7 @@ const plan: Handler = (db, user, op) => {
     .get(user.workspaceId, user.userId, op.id) as { id: number } | undefined;
   if (earlier) return { ok: true, data: { visit_id: earlier.id } };
 
-  const customerId = readId(op.data.customer_id);
+  const customerId = recordId(op.data.customer_id);
   const customer = customerId === null ? null : findCustomer(db, user, customerId);
   if (!customer) return refuse(say(user.lang, 'This customer is not yours.', 'هذا العميل ليس من عملائك.'));
   const day = readDay(op.data.day);

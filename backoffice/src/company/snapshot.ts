@@ -1,13 +1,20 @@
 // The company representative's Snapshot keys and the customer history, computed from the
 // tables on every request so that each accepted Operation shows in the next download.
-import { type Db, type JsonRecord, type JsonValue, type Lang, say, type UserContext } from '../module';
+import {
+  type Db,
+  type JsonRecord,
+  type JsonValue,
+  type Lang,
+  recordId,
+  say,
+  type UserContext,
+} from '../module';
 import {
   bagOf,
   type CustomerRow,
   findCustomer,
   parseJson,
   productsOf,
-  readId,
   teamOf,
   type VisitRow,
 } from './access';
@@ -270,7 +277,7 @@ export function companySnapshot(db: Db, user: UserContext): JsonRecord {
 
 /** GET "customer/:id": the customer's balance (for a customer that buys) and their past visits. */
 export function customerHistory(db: Db, user: UserContext, rawId: string): JsonRecord | null {
-  const id = readId(rawId);
+  const id = recordId(rawId);
   if (id === null) return null;
   const customer = findCustomer(db, user, id);
   if (!customer) return null;

@@ -2,7 +2,14 @@
 
 import { formatAmount } from '../core/texts.js';
 import { paymentMethods } from '../core/workspaces.js';
-import type { Db, JsonRecord, OperationInput, OperationOutcome, UserContext } from '../module.js';
+import {
+  type Db,
+  type JsonRecord,
+  type OperationInput,
+  type OperationOutcome,
+  recordId,
+  type UserContext,
+} from '../module.js';
 import { failReasons } from './choices.js';
 import { amount, eventTime, refusals, text } from './input.js';
 import { type PharmacyRow, pharmacyBalance, round2 } from './ledger.js';
@@ -16,14 +23,14 @@ interface DeliveryRow {
 }
 
 function ownDelivery(db: Db, user: UserContext, id: unknown): DeliveryRow | null {
-  const idText = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-  if (!/^\d{1,12}$/.test(idText)) return null;
+  const rowId = recordId(id);
+  if (rowId === null) return null;
   return (
     (db
       .prepare(
         'SELECT id, pharmacy_id, doc, status FROM wh_deliveries WHERE id = ? AND workspace_id = ? AND driver_user_id = ?',
       )
-      .get(Number(idText), user.workspaceId, user.userId) as DeliveryRow | undefined) ?? null
+      .get(rowId, user.workspaceId, user.userId) as DeliveryRow | undefined) ?? null
   );
 }
 

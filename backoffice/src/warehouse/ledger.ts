@@ -2,7 +2,7 @@
 // phone reads for it.
 
 import { dayBefore, daysBetween } from '../core/texts.js';
-import type { Db, JsonRecord, Lang } from '../module.js';
+import { type Db, type JsonRecord, type Lang, recordId } from '../module.js';
 import { labelOf, outcomes } from './choices.js';
 
 /** A pharmacy whose last order is older than this many days has stopped ordering. */
@@ -71,12 +71,12 @@ export function debtAge(db: Db, pharmacy: PharmacyRow, today: string): number | 
 }
 
 export function ownPharmacy(db: Db, workspaceId: number, userId: number, id: unknown): PharmacyRow | null {
-  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-  if (!/^\d{1,12}$/.test(text)) return null;
+  const rowId = recordId(id);
+  if (rowId === null) return null;
   return (
     (db
       .prepare('SELECT * FROM wh_pharmacies WHERE id = ? AND workspace_id = ? AND rep_user_id = ?')
-      .get(Number(text), workspaceId, userId) as PharmacyRow | undefined) ?? null
+      .get(rowId, workspaceId, userId) as PharmacyRow | undefined) ?? null
   );
 }
 

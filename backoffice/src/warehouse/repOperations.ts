@@ -3,7 +3,7 @@
 import { formatAmount } from '../core/texts.js';
 import { paymentMethods } from '../core/workspaces.js';
 import type { Db, JsonRecord, OperationInput, OperationOutcome, UserContext } from '../module.js';
-import { say } from '../module.js';
+import { recordId, say } from '../module.js';
 import { amount, eventTime, optionalDay, refusals, text, wholeCount } from './input.js';
 import { ownPharmacy, pharmacyBalance, round2 } from './ledger.js';
 import { issueReceipt } from './receipts.js';
@@ -39,11 +39,10 @@ export function order(db: Db, user: UserContext, op: OperationInput): OperationO
   for (const line of rawLines) {
     if (typeof line !== 'object' || line === null || Array.isArray(line))
       return { ok: false, message: refusals.unreadable(lang) };
-    const itemText = typeof line.item_id === 'number' ? String(line.item_id) : line.item_id;
+    const itemId = recordId(line.item_id);
     const packs = wholeCount(line.packs);
-    if (typeof itemText !== 'string' || !/^\d{1,12}$/.test(itemText) || packs === null)
-      return { ok: false, message: refusals.unreadable(lang) };
-    packsByItem.set(Number(itemText), (packsByItem.get(Number(itemText)) ?? 0) + packs);
+    if (itemId === null || packs === null) return { ok: false, message: refusals.unreadable(lang) };
+    packsByItem.set(itemId, (packsByItem.get(itemId) ?? 0) + packs);
   }
   const findItem = db.prepare('SELECT * FROM wh_items WHERE id = ? AND workspace_id = ?');
   const lines: { item: ItemRow; packs: number }[] = [];
