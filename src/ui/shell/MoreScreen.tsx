@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState, useController } from '../../app/binding';
 import { num, text } from '../../app/json';
 import { versionName } from '../../app/settings';
@@ -229,25 +229,34 @@ function OperationBox({ op }: { op: Operation }) {
   );
 }
 
+/** A titled card of rows read from the history. */
+function ListSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <SectionHeader title={title} />
+      <ul className="card more-list" aria-label={title}>
+        {children}
+      </ul>
+    </>
+  );
+}
+
 function NotesSection({ activity }: { activity: readonly ActivityEntry[] }) {
   const notes = officeNotes(activity);
   const now = useNow();
   if (notes.length === 0) return null;
   return (
-    <>
-      <SectionHeader title={translate('Notes from Velunor')} />
-      <ul className="card more-list" aria-label={translate('Notes from Velunor')}>
-        {notes.map((note) => (
-          <li key={note.id} className="more-list-row" data-testid="office-note">
-            <Icon name="info_outline" color="#B45309" />
-            <div className="grow">
-              <p className="more-note-text">{note.warning}</p>
-              <p className="small grey">{`${note.title} · ${formatAge(note.at, now)}`}</p>
-            </div>
-          </li>
-        ))}
-      </ul>
-    </>
+    <ListSection title={translate('Notes from Velunor')}>
+      {notes.map((note) => (
+        <li key={note.id} className="more-list-row" data-testid="office-note">
+          <Icon name="info_outline" color="#B45309" />
+          <div className="grow">
+            <p className="more-note-text">{note.warning}</p>
+            <p className="small grey">{`${note.title} · ${formatAge(note.at, now)}`}</p>
+          </div>
+        </li>
+      ))}
+    </ListSection>
   );
 }
 
@@ -257,31 +266,28 @@ function ReceiptsSection({ activity }: { activity: readonly ActivityEntry[] }) {
   const now = useNow();
   if (list.length === 0) return null;
   return (
-    <>
-      <SectionHeader title={translate('Receipts')} />
-      <ul className="card more-list" aria-label={translate('Receipts')}>
-        {list.map((receipt) => {
-          const title = translate('Receipt #:n', { n: receipt.number });
-          return (
-            <li key={receipt.id} className="more-list-row" data-testid="receipt">
-              <Icon name="receipt_long_outlined" color="#0A2A6E" />
-              <div className="grow">
-                <p className="bold">{title}</p>
-                <p className="small grey">{`${receipt.title} · ${formatAge(receipt.at, now)}`}</p>
-              </div>
-              <button
-                type="button"
-                className="btn btn-icon"
-                aria-label={translate('Send :n on WhatsApp', { n: title })}
-                onClick={() => void openLink(controller.platform.links, receipt.whatsapp)}
-              >
-                <Icon name="send_outlined" color="#16A34A" />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    </>
+    <ListSection title={translate('Receipts')}>
+      {list.map((receipt) => {
+        const title = translate('Receipt #:n', { n: receipt.number });
+        return (
+          <li key={receipt.id} className="more-list-row" data-testid="receipt">
+            <Icon name="receipt_long_outlined" color="#0A2A6E" />
+            <div className="grow">
+              <p className="bold">{title}</p>
+              <p className="small grey">{`${receipt.title} · ${formatAge(receipt.at, now)}`}</p>
+            </div>
+            <button
+              type="button"
+              className="btn btn-icon"
+              aria-label={translate('Send :n on WhatsApp', { n: title })}
+              onClick={() => void openLink(controller.platform.links, receipt.whatsapp)}
+            >
+              <Icon name="send_outlined" color="#16A34A" />
+            </button>
+          </li>
+        );
+      })}
+    </ListSection>
   );
 }
 
