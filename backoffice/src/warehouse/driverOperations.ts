@@ -1,7 +1,5 @@
 // The driver's Operations: "dr.deliver" (with money collected at the door) and "dr.fail".
 
-import { formatAmount } from '../core/texts.js';
-import { paymentMethods } from '../core/workspaces.js';
 import {
   type Db,
   type JsonRecord,
@@ -12,8 +10,8 @@ import {
 } from '../module.js';
 import { failReasons } from './choices.js';
 import { amount, eventTime, refusals, text } from './input.js';
-import { type PharmacyRow, pharmacyBalance, round2 } from './ledger.js';
-import { issueReceipt } from './receipts.js';
+import { type PharmacyRow, round2 } from './ledger.js';
+import { takePayment } from './receipts.js';
 
 interface DeliveryRow {
   id: number;
@@ -53,39 +51,11 @@ export function deliver(db: Db, user: UserContext, op: OperationInput): Operatio
   const data: JsonRecord = {};
   let paid = 0;
   if (collected > 0) {
-    if (!Object.hasOwn(paymentMethods(db, user.workspaceId, lang), method))
-      return { ok: false, message: refusals.unknownMethod(lang) };
-    const balance = pharmacyBalance(db, pharmacy);
-    if (collected > balance + 0.001) {
-      const owes = formatAmount(Math.max(0, balance), user.region.currency, lang);
-      return { ok: false, message: refusals.owesOnly(lang, pharmacy.name, owes) };
-    }
+    const taken = takePayment(db, user, pharmacy, { amount: collected, method, note: '', at }, delivery);
+    if (!taken.ok) return taken;
     paid = round2(collected);
-    const receipt = issueReceipt(db, user, {
-      customer: pharmacy.name,
-      phone: pharmacy.phone,
-      amount: paid,
-      method,
-      balance: round2(balance - paid),
-      doc: delivery.doc,
-      day: at.day,
-    });
-    db.prepare(
-      `INSERT INTO wh_payments (workspace_id, pharmacy_id, user_id, delivery_id, amount, method, note, receipt_no, handed_in,
-         created_at, day) VALUES (?, ?, ?, ?, ?, ?, '', ?, 0, ?, ?)`,
-    ).run(
-      user.workspaceId,
-      pharmacy.id,
-      user.userId,
-      delivery.id,
-      paid,
-      method,
-      receipt.receiptNo,
-      at.iso,
-      at.day,
-    );
-    data.receipt_no = receipt.receiptNo;
-    data.whatsapp = receipt.whatsapp;
+    data.receipt_no = taken.receiptNo;
+    data.whatsapp = taken.whatsapp;
   }
   db.prepare(
     `UPDATE wh_deliveries SET status = 'done', receiver = ?, collected = ?, method = ?, photo_path = ?, done_at = ?, done_day = ?

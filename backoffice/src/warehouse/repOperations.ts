@@ -1,12 +1,11 @@
 // The sales rep's Operations: "wh.order", "wh.collect" and "wh.visit".
 
 import { formatAmount } from '../core/texts.js';
-import { paymentMethods } from '../core/workspaces.js';
 import type { Db, JsonRecord, OperationInput, OperationOutcome, UserContext } from '../module.js';
 import { recordId, say } from '../module.js';
 import { amount, eventTime, optionalDay, refusals, text, wholeCount } from './input.js';
 import { ownPharmacy, pharmacyBalance, round2 } from './ledger.js';
-import { issueReceipt } from './receipts.js';
+import { takePayment } from './receipts.js';
 
 interface ItemRow {
   id: number;
@@ -119,42 +118,11 @@ export function collect(db: Db, user: UserContext, op: OperationInput): Operatio
   const note = text(op.data.note, 500);
   if (note === null || method === null) return { ok: false, message: refusals.unreadable(lang) };
   if (value === null || value <= 0) return { ok: false, message: refusals.badAmount(lang) };
-  if (!Object.hasOwn(paymentMethods(db, user.workspaceId, lang), method))
-    return { ok: false, message: refusals.unknownMethod(lang) };
-  const balance = pharmacyBalance(db, pharmacy);
-  if (value > balance + 0.001) {
-    const owes = formatAmount(Math.max(0, balance), user.region.currency, lang);
-    return { ok: false, message: refusals.owesOnly(lang, pharmacy.name, owes) };
-  }
-  const paid = round2(value);
-  const at = eventTime(op, user);
-  const receipt = issueReceipt(db, user, {
-    customer: pharmacy.name,
-    phone: pharmacy.phone,
-    amount: paid,
-    method,
-    balance: round2(balance - paid),
-    day: at.day,
-  });
-  const paymentId = db
-    .prepare(
-      `INSERT INTO wh_payments (workspace_id, pharmacy_id, user_id, amount, method, note, receipt_no, handed_in, created_at, day)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(
-      user.workspaceId,
-      pharmacy.id,
-      user.userId,
-      paid,
-      method,
-      note,
-      receipt.receiptNo,
-      at.iso,
-      at.day,
-    ).lastInsertRowid;
+  const taken = takePayment(db, user, pharmacy, { amount: value, method, note, at: eventTime(op, user) });
+  if (!taken.ok) return taken;
   return {
     ok: true,
-    data: { payment_id: String(paymentId), receipt_no: receipt.receiptNo, whatsapp: receipt.whatsapp },
+    data: { payment_id: String(taken.paymentId), receipt_no: taken.receiptNo, whatsapp: taken.whatsapp },
   };
 }
 
