@@ -32,22 +32,15 @@ function repSnapshot(db: Db, user: UserContext): JsonRecord {
     offer_get: number | null;
   }[];
   const sum = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { v: number }).v;
-  const ordered = (where: string, value: string) =>
+  // The rep's own orders and payments of a day or a month, by the start of their day key.
+  const summed = (table: 'wh_orders' | 'wh_payments', column: 'total' | 'amount', period: string) =>
     round2(
       sum(
-        `SELECT COALESCE(SUM(total), 0) AS v FROM wh_orders WHERE workspace_id = ? AND user_id = ? AND ${where}`,
+        `SELECT COALESCE(SUM(${column}), 0) AS v FROM ${table} WHERE workspace_id = ? AND user_id = ? AND substr(day, 1, ?) = ?`,
         user.workspaceId,
         user.userId,
-        value,
-      ),
-    );
-  const collected = (where: string, value: string) =>
-    round2(
-      sum(
-        `SELECT COALESCE(SUM(amount), 0) AS v FROM wh_payments WHERE workspace_id = ? AND user_id = ? AND ${where}`,
-        user.workspaceId,
-        user.userId,
-        value,
+        period.length,
+        period,
       ),
     );
   const visits = sum(
@@ -80,10 +73,14 @@ function repSnapshot(db: Db, user: UserContext): JsonRecord {
       return record;
     }),
     stats: {
-      today: { visits, orders: ordered('day = ?', day), collected: collected('day = ?', day) },
+      today: {
+        visits,
+        orders: summed('wh_orders', 'total', day),
+        collected: summed('wh_payments', 'amount', day),
+      },
       month: {
-        orders: ordered('substr(day, 1, 7) = ?', month),
-        collected: collected('substr(day, 1, 7) = ?', month),
+        orders: summed('wh_orders', 'total', month),
+        collected: summed('wh_payments', 'amount', month),
       },
     },
     targets: target ?? {},
