@@ -1,4 +1,5 @@
 // Days are calendar days of the region, written "yyyy-MM-dd", as the phone writes them.
+import { dayKey as zonedDayKey } from '../core/texts';
 import type { RegionInfo } from '../module';
 
 function two(n: number): string {
@@ -13,14 +14,7 @@ export function zoneOf(region: RegionInfo): string | undefined {
 
 /** The calendar day of a moment in a time zone (the process's zone when none is given). */
 export function dayKey(moment: Date, timeZone?: string): string {
-  if (timeZone) {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).format(moment);
-  }
+  if (timeZone) return zonedDayKey(moment, timeZone);
   return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
 }
 
