@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/node';
-import { type FieldServer, startFieldServer } from '../sync/fieldServer';
+import type { Operation } from '../storage/records';
+import { type FieldServer, type Route, startFieldServer } from '../sync/fieldServer';
 import {
   disposeAll,
   fastSettings,
+  gate,
+  type Rig,
   restart,
   signedIn,
   startController,
   waitFor,
   withoutSending,
 } from '../sync/testKit';
-import { opsOf, requestsTo } from '../sync/testServer';
+import { opsOf, type RecordedRequest, requestsTo } from '../sync/testServer';
 import { arabicOn, setArabicOn } from '../ui/common/translate';
-import { createController } from './controller';
+import { type AppController, createController } from './controller';
 
 let server: FieldServer;
 
@@ -187,6 +190,129 @@ describe('language', () => {
 });
 
 describe('what asks for a sync', () => {
+  type Trigger = {
+    name: string;
+    quiet: boolean;
+    waited: boolean;
+    /** Sets the scene once signed in; gives a value the trigger needs. */
+    prepare?: (rig: Rig) => Promise<Operation | undefined>;
+    /** Pulls the trigger; a restart gives its new controller. */
+    act: (rig: Rig, prepared: Operation | undefined) => Promise<AppController | undefined>;
+  };
+  const nothing = async () => undefined;
+  const refusedOperation = async (rig: Rig) => {
+    const id = await withoutSending(rig, server, () =>
+      rig.controller.enqueue('wh.order', {}, () => {}, 'Order'),
+    );
+    server.routes.ops = () => ({ json: { results: [{ id, ok: false, message: 'Over the credit limit.' }] } });
+    await rig.controller.syncNow();
+    return rig.controller.state.operations[0];
+  };
+  const triggers: Trigger[] = [
+    {
+      name: 'the end of the restore',
+      quiet: false,
+      waited: false,
+      act: async (rig) => (await restart(rig)).controller,
+    },
+    {
+      name: 'sign-in',
+      quiet: false,
+      waited: true,
+      prepare: async (rig) => {
+        await rig.controller.signOut();
+        return undefined;
+      },
+      act: async (rig) => {
+        await rig.controller.signIn('rep@sy.test', 'p');
+        return undefined;
+      },
+    },
+    {
+      name: 'a recorded Operation',
+      quiet: true,
+      waited: false,
+      act: async (rig) => {
+        await rig.controller.enqueue('wh.order', {}, () => {}, 'Order');
+        return undefined;
+      },
+    },
+    {
+      name: 'send again',
+      quiet: false,
+      waited: false,
+      prepare: refusedOperation,
+      act: async (rig, failed) => {
+        await rig.controller.sendAgain(failed!);
+        return undefined;
+      },
+    },
+    {
+      name: 'drop',
+      quiet: false,
+      waited: false,
+      prepare: refusedOperation,
+      act: async (rig, failed) => {
+        await rig.controller.dropOperation(failed!);
+        return undefined;
+      },
+    },
+    {
+      name: 'the network coming back',
+      quiet: false,
+      waited: false,
+      prepare: async (rig) => {
+        rig.platform.connectivity.emit(['none']);
+        return undefined;
+      },
+      act: async (rig) => {
+        rig.platform.connectivity.emit(['mobile']);
+        return undefined;
+      },
+    },
+    {
+      name: 'the return to the foreground',
+      quiet: true,
+      waited: false,
+      act: async (rig) => {
+        rig.platform.lifecycle.emitForeground();
+        return undefined;
+      },
+    },
+  ];
+
+  it.each(triggers)('$name asks for a sync (quiet: $quiet, waited for: $waited)', async (trigger) => {
+    const rig = await signedIn(server);
+    const prepared = await (trigger.prepare ?? nothing)(rig);
+    // Every request of the sync is held until the test has looked; each notes what the user sees.
+    const release = gate();
+    let watched = rig.controller;
+    const syncingSeen: boolean[] = [];
+    const accept = server.routes.ops;
+    const pull = server.routes.sync;
+    const held = (route: Route) => async (request: RecordedRequest) => {
+      syncingSeen.push(watched.state.syncing);
+      await release.opened;
+      return route(request);
+    };
+    server.routes.ops = held(accept);
+    server.routes.sync = held(pull);
+
+    let settled = false;
+    const acting = trigger.act(rig, prepared).then((controller) => {
+      settled = true;
+      if (controller !== undefined) watched = controller;
+    });
+    await waitFor(() => syncingSeen.length > 0);
+    await pause(30);
+    expect(settled).toBe(!trigger.waited);
+    expect(syncingSeen[0]).toBe(!trigger.quiet);
+
+    release.open();
+    await acting;
+    await waitFor(() => !watched.state.syncing && requestsTo(server, 'sync').length > 0);
+  });
+
   it('syncs once when the network comes back, ignoring reports equal to the last one', async () => {
     const { controller, platform } = await signedIn(server);
     const pulls = () => requestsTo(server, 'sync').length;
@@ -231,7 +357,11 @@ describe('what asks for a sync', () => {
 
     await controller.signIn('rep@sy.test', 'p');
     const afterSignIn = requestsTo(server, 'sync').length;
+    const seenSyncing: boolean[] = [];
+    controller.subscribe(() => seenSyncing.push(controller.state.syncing));
     await waitFor(() => requestsTo(server, 'sync').length >= afterSignIn + 2);
+    // The ticks sync in the background: the user is not shown them.
+    expect(seenSyncing).not.toContain(true);
   });
 
   it('stops every watch, the timer and requests in flight once disposed', async () => {
