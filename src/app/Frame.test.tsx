@@ -1,10 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../platform/node';
-import { setArabicOn } from '../ui/common/translate';
+import { createTestPlatform } from '../platform/node';
 import { ControllerProvider } from './binding';
-import { type AppController, createController } from './controller';
+import { createController } from './controller';
 import { Frame } from './Frame';
+import { disposeAfterTest, disposeScreens } from './screenTesting';
 
 const settings = {
   scheme: 'http',
@@ -13,7 +13,6 @@ const settings = {
 };
 
 const me = { user: { name: 'Sami' }, workspace: { id: 2 }, role: 'wh_driver', payment_methods: [] };
-const running: { platform: TestPlatform; controller: AppController }[] = [];
 
 async function start(saved: { token?: string; me?: object; locale?: string }) {
   const platform = createTestPlatform();
@@ -23,7 +22,7 @@ async function start(saved: { token?: string; me?: object; locale?: string }) {
   if (saved.me) await platform.preferences.set('me', JSON.stringify(saved.me));
   if (saved.token) await platform.secureStore.write('token', saved.token);
   const controller = createController(platform, settings);
-  running.push({ platform, controller });
+  disposeAfterTest(platform, controller);
   render(
     <ControllerProvider controller={controller}>
       <Frame />
@@ -32,14 +31,7 @@ async function start(saved: { token?: string; me?: object; locale?: string }) {
   return controller;
 }
 
-afterEach(async () => {
-  cleanup();
-  for (const { platform, controller } of running.splice(0)) {
-    controller.dispose();
-    await platform.cleanup();
-  }
-  setArabicOn(true);
-});
+afterEach(disposeScreens);
 
 describe('Frame', () => {
   it('shows the splash until the saved state is restored', async () => {

@@ -7,11 +7,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
 import { type AppController, createController } from '../../app/controller';
-import { createTestPlatform, type TestPlatform } from '../../platform/node';
+import { disposeAfterTest, disposeScreens } from '../../app/screenTesting';
+import { createTestPlatform } from '../../platform/node';
 import { LocalStore } from '../../storage/localStore';
 import type { ActivityEntry } from '../../storage/records';
 import { OverlayHost } from '../common/overlays';
-import { setArabicOn } from '../common/translate';
 import { MoreScreen } from './MoreScreen';
 
 /** A host on 127.0.0.1 whose port was just closed: every request is refused, so nothing is sent. */
@@ -37,8 +37,6 @@ const me = {
   payment_methods: [],
 };
 
-const running: { platform: TestPlatform; controller: AppController }[] = [];
-
 /**
  * A signed-in phone in English whose region cannot be reached: `setup` records work with a first
  * controller and the store; the screen then runs on a second controller that restores it all,
@@ -57,7 +55,7 @@ async function signedInPhone(setup: (controller: AppController, store: LocalStor
   first.dispose();
   const controller = createController(platform, settings);
   await controller.whenReady();
-  running.push({ platform, controller });
+  disposeAfterTest(platform, controller);
   render(
     <ControllerProvider controller={controller}>
       <MoreScreen />
@@ -99,14 +97,7 @@ function operationBoxes(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.op-box'));
 }
 
-afterEach(async () => {
-  cleanup();
-  for (const { platform, controller } of running.splice(0)) {
-    controller.dispose();
-    await platform.cleanup();
-  }
-  setArabicOn(true);
-});
+afterEach(disposeScreens);
 
 describe('MoreScreen: the outbox', () => {
   it('shows a box for every operation, and only the failed one with its message and actions', async () => {
@@ -291,7 +282,7 @@ describe('MoreScreen: signed in to the demo back office', () => {
       const platform = createTestPlatform();
       await platform.preferences.set('locale', 'en');
       const controller = createController(platform, settings);
-      running.push({ platform, controller });
+      disposeAfterTest(platform, controller);
       await controller.whenReady();
       const host = `127.0.0.1:${office.port}`;
       await controller.setHost(host);
