@@ -61,6 +61,31 @@ describe('the seeded day', () => {
     expect(others.pharmacies.every((p: Loose) => !mine.has(p.id))).toBe(true);
   });
 
+  it.each([
+    ['SY', 'sy', 'SYP', ['دمشق', 'حلب', 'حمص']],
+    ['PS', 'ps', 'ILS', ['رام الله', 'نابلس', 'الخليل']],
+  ])(
+    'seeds a day for every role in region %s, in its currency and its cities',
+    async (code, key, currency, cities) => {
+      const base = code === 'SY' ? office.sy : office.ps;
+      const sync = async (person: string) =>
+        (await call(base, 'GET', 'sync', { token: await signIn(base, `${person}@${key}.velunor.test`) }))
+          .body;
+      const [repDay, driverDay, coDay] = [await sync('rep'), await sync('driver'), await sync('corep')];
+      for (const day of [repDay, driverDay, coDay]) expect(day.me.workspace.currency).toBe(currency);
+      expect(repDay.pharmacies.length).toBeGreaterThanOrEqual(20);
+      expect(new Set(repDay.pharmacies.map((p: Loose) => p.city))).toEqual(new Set(cities));
+      expect(repDay.items.length).toBeGreaterThanOrEqual(100);
+      expect(driverDay.deliveries.filter((d: Loose) => d.status === 'out').length).toBeGreaterThanOrEqual(8);
+      expect(coDay.customers.length).toBeGreaterThanOrEqual(25);
+      expect(coDay.customers.every((c: Loose) => cities.includes(c.city))).toBe(true);
+      expect(coDay.visits.some((v: Loose) => v.status === 'planned' && v.brief)).toBe(true);
+      expect(coDay.notes.length).toBeGreaterThan(0);
+      expect(coDay.samples.length).toBeGreaterThan(0);
+      expect(coDay.targets.rows.length).toBeGreaterThan(0);
+    },
+  );
+
   it('gives the driver the deliveries of the day and nothing of the rep', async () => {
     const snap = await snapshot(driver);
     expect(snap.deliveries.length).toBeGreaterThanOrEqual(10);
