@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../platform/node';
 import type { Operation } from '../storage/records';
-import { type FieldServer, type Route, startFieldServer } from '../sync/fieldServer';
+import type { FieldServer, Route } from '../sync/fieldServer';
 import {
-  disposeAll,
   fastSettings,
   gate,
   type Rig,
   restart,
+  serverForEachTest,
   signedIn,
   startController,
   waitFor,
@@ -18,14 +18,8 @@ import { arabicOn, setArabicOn } from '../ui/common/translate';
 import { type AppController, createController } from './controller';
 
 let server: FieldServer;
-
-beforeEach(async () => {
-  server = await startFieldServer();
-});
-
-afterEach(async () => {
-  await disposeAll();
-  await server.close();
+serverForEachTest((started) => {
+  server = started;
 });
 
 /** Requests to the API (the version check after a pull may still be on its way). */

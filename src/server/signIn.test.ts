@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isObject } from '../app/json';
 import { LocalStore } from '../storage/localStore';
-import { accountAnswer, type FieldServer, startFieldServer } from '../sync/fieldServer';
-import { disposeAll, signedIn, startController, withoutSending } from '../sync/testKit';
+import { accountAnswer, type FieldServer } from '../sync/fieldServer';
+import { serverForEachTest, signedIn, startController, withoutSending } from '../sync/testKit';
 import { opsOf, requestsTo } from '../sync/testServer';
 import { ApiError } from './apiClient';
 import { AccountChoiceRequired, deviceName } from './signIn';
 
 let server: FieldServer;
-
-beforeEach(async () => {
-  server = await startFieldServer();
-});
-
-afterEach(async () => {
-  await disposeAll();
-  await server.close();
+serverForEachTest((started) => {
+  server = started;
 });
 
 async function readyToSignIn(osVersion?: string) {

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../app/json';
 import { LocalStore } from '../storage/localStore';
-import { type FieldServer, startFieldServer } from './fieldServer';
+import type { FieldServer } from './fieldServer';
 import { extensionOf, outboxFileName } from './queue';
-import { disposeAll, type Rig, signedIn, waitFor, withoutSending } from './testKit';
+import { type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from './testKit';
 import { opsOf, requestsTo } from './testServer';
 
 let server: FieldServer;
-
-beforeEach(async () => {
-  server = await startFieldServer();
-});
-
-afterEach(async () => {
-  await disposeAll();
-  await server.close();
+serverForEachTest((started) => {
+  server = started;
 });
 
 async function callerFile(rig: Rig, name: string, bytes = [5, 6, 7]): Promise<string> {

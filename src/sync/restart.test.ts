@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { JsonObject } from '../app/json';
 import { text } from '../app/json';
-import { type FieldServer, startFieldServer } from './fieldServer';
-import { disposeAll, gate, restart, signedIn, waitFor } from './testKit';
+import type { FieldServer } from './fieldServer';
+import { gate, restart, serverForEachTest, signedIn, waitFor } from './testKit';
 import { opsOf, requestsTo } from './testServer';
 
 let server: FieldServer;
-
-beforeEach(async () => {
-  server = await startFieldServer();
-});
-
-afterEach(async () => {
-  await disposeAll();
-  await server.close();
+serverForEachTest((started) => {
+  server = started;
 });
 
 it('loses nothing when the app stops in the middle of a push, and sends each Operation once after the restart', async () => {

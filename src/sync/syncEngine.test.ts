@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../app/json';
 import { text } from '../app/json';
 import { LocalStore } from '../storage/localStore';
-import { accountAnswer, type FieldServer, startFieldServer } from './fieldServer';
+import { accountAnswer, type FieldServer } from './fieldServer';
 import { nextBatch } from './syncEngine';
-import { disposeAll, gate, type Rig, signedIn, waitFor, withoutSending } from './testKit';
+import { gate, type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from './testKit';
 import { opsOf, type Reply, requestsTo } from './testServer';
 
 let server: FieldServer;
-
-beforeEach(async () => {
-  server = await startFieldServer();
-});
-
-afterEach(async () => {
-  await disposeAll();
-  await server.close();
+serverForEachTest((started) => {
+  server = started;
 });
 
 const noEffect = () => {};

@@ -1,9 +1,10 @@
 // Shared set-up of the core's integration tests: a controller on the Node test platform (real
 // SQLite, real files) signed in to a scripted region server on 127.0.0.1, with short limits.
 
+import { afterEach, beforeEach } from 'vitest';
 import { type AppController, type ControllerSettings, createController } from '../app/controller';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/node';
-import type { FieldServer } from './fieldServer';
+import { type FieldServer, startFieldServer } from './fieldServer';
 
 export const fastSettings: ControllerSettings = {
   limits: { connectMs: 400, sendMs: 400, receiveMs: 400 },
@@ -79,6 +80,23 @@ export async function disposeAll(): Promise<void> {
     rig.controller.dispose();
     await rig.platform.cleanup();
   }
+}
+
+/**
+ * A fresh scripted region server for each test of the calling file, handed to `use`; after each
+ * test every controller made is disposed and the server closed.
+ */
+export function serverForEachTest(use: (server: FieldServer) => void): void {
+  let server: FieldServer | null = null;
+  beforeEach(async () => {
+    server = await startFieldServer();
+    use(server);
+  });
+  afterEach(async () => {
+    await disposeAll();
+    await server?.close();
+    server = null;
+  });
 }
 
 /** The same phone started again: a new controller on the same databases and folders. */
