@@ -541,6 +541,28 @@ describe('co.finish', () => {
     });
   });
 
+  it('counts a cheque as collected with a receipt, but not as cash the representative carries', () => {
+    const db = freshDb();
+    const user = rep(COREP);
+    const { visitId } = pharmacyVisit(db, user);
+    const before = snapshot(db, user);
+    const answer = accepted(
+      send(
+        db,
+        user,
+        op(
+          'co.finish',
+          emptyReport(visitId, { payment: { amount: 9_000, method: 'cheque', reference: 'CH-4411' } }),
+        ),
+      ),
+    );
+    expect(answer.receipt_no).toEqual(expect.any(Number));
+    const after = snapshot(db, user);
+    expect(after.cash).toEqual(before.cash);
+    const collected = (s: Snapshot) => s.targets.rows.find((r) => r.key === 'collections')!.actual;
+    expect(collected(after)).toBe(collected(before) + 9_000);
+  });
+
   it('reads a report made by voice alone as "Voice report" in the language of the request', () => {
     const db = freshDb();
     const user = rep(COREP);

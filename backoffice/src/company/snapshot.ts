@@ -248,9 +248,11 @@ export function companySnapshot(db: Db, user: UserContext): JsonRecord {
 
   const team = teamOf(db, user);
 
+  // Only cash is carried: a cheque or a transfer is collected but not money in the bag.
   const cash = db
     .prepare(
-      'SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count FROM co_payments WHERE workspace_id = ? AND user_id = ? AND handed_in = 0',
+      `SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count FROM co_payments
+        WHERE workspace_id = ? AND user_id = ? AND method = 'cash' AND handed_in = 0`,
     )
     .get(user.workspaceId, user.userId) as { amount: number; count: number };
 
