@@ -57,6 +57,8 @@ export class AppController {
   private readonly engine: SyncEngine;
   private readonly context: ControllerContext;
   private readonly restoring: Promise<void>;
+  /** Ids of the failed Operations already sent again (their rows are gone or going). */
+  private readonly resent = new Set<string>();
 
   constructor(
     platform: Platform,
@@ -233,8 +235,17 @@ export class AppController {
     return enqueue(this.context, type, data, effect, title, files, id);
   }
 
-  sendAgain(operation: Operation): Promise<void> {
-    return sendAgain(this.context, operation);
+  async sendAgain(operation: Operation): Promise<void> {
+    // A failed Operation is re-queued once: a second tap before the list changes must not make
+    // the office receive the same order twice.
+    if (this.resent.has(operation.id)) return;
+    this.resent.add(operation.id);
+    try {
+      await sendAgain(this.context, operation);
+    } catch (error) {
+      this.resent.delete(operation.id);
+      throw error;
+    }
   }
 
   dropOperation(operation: Operation): Promise<void> {

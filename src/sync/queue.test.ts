@@ -163,6 +163,19 @@ describe('failed Operations', () => {
     expect(opsOf(requestsTo(server, 'ops')[pushesBefore]!).map((op) => op.id)).toEqual([waiting, second?.id]);
   });
 
+  it('re-queues a failed Operation once however often it is sent again', async () => {
+    const rig = await signedIn(server);
+    const { failed, waiting } = await oneFailedBehindOneWaiting(rig);
+    await withoutSending(rig, server, async () => {
+      // A double tap: both calls start before the first has changed anything.
+      await Promise.all([rig.controller.sendAgain(failed), rig.controller.sendAgain(failed)]);
+      await rig.controller.sendAgain(failed);
+    });
+    const operations = rig.controller.state.operations;
+    expect(operations.map((op) => op.id)).toEqual([waiting, expect.any(String)]);
+    expect(operations[1]).toMatchObject({ state: 'pending', data: { n: 1 } });
+  });
+
   it('drops an Operation with its files even when one of them is already gone', async () => {
     const rig = await signedIn(server);
     const photo = await callerFile(rig, 'a.jpg');
