@@ -114,6 +114,28 @@ describe('enqueue', () => {
     expect(await (await LocalStore.open(rig.platform.sql)).allOperations()).toEqual([]);
   });
 
+  it('keeps the Operation stored when its local effect fails, and the next sync sends it', async () => {
+    const rig = await signedIn(server);
+    const before = rig.controller.state.snapshot;
+    const recording = withoutSending(rig, server, () =>
+      rig.controller.enqueue(
+        'wh.order',
+        { n: 1 },
+        () => {
+          throw new Error('The effect met a Snapshot it did not expect.');
+        },
+        'Order',
+      ),
+    );
+    await expect(recording).rejects.toThrow('did not expect');
+    expect(rig.controller.state.snapshot).toBe(before);
+    const [stored] = await (await LocalStore.open(rig.platform.sql)).allOperations();
+    expect(stored).toMatchObject({ type: 'wh.order', state: 'pending' });
+
+    await rig.controller.syncNow();
+    expect(server.accepted).toEqual([stored?.id]);
+  });
+
   it('uses the id the caller gives and refuses a second Operation with it', async () => {
     const rig = await signedIn(server);
     const id = 'c0ffee00-0000-4000-8000-000000000042';
