@@ -396,6 +396,28 @@ describe('dr.deliver and dr.fail', () => {
     expect(done.receiver).toBeUndefined();
   });
 
+  it('takes free texts the phone does not limit, cut to what the office keeps', async () => {
+    const delivery = (await snapshot(driver)).deliveries.find((d: Loose) => d.status === 'out');
+    const long = 'د. '.padEnd(300, 'ع');
+    const delivered = await pushOne(office.sy, driver, 'dr.deliver', {
+      delivery_id: delivery.id,
+      receiver: long,
+      collected: 0.0,
+      method: 'cash',
+    });
+    expect(delivered.ok).toBe(true);
+    const done = (await snapshot(driver)).deliveries.find((d: Loose) => d.id === delivery.id);
+    expect(long.startsWith(done.receiver)).toBe(true);
+
+    const snap = await snapshot(rep);
+    const ordered = await pushOne(office.sy, rep, 'wh.order', {
+      customer_id: snap.pharmacies[5].id,
+      lines: [{ item_id: snap.items[5].id, packs: 1 }],
+      note: 'ملاحظة '.repeat(150),
+    });
+    expect(ordered.ok).toBe(true);
+  });
+
   it('refuses to collect more than the customer owes', async () => {
     const delivery = (await snapshot(driver)).deliveries.find(
       (d: Loose) => d.status === 'out' && d.customer.balance > 0,

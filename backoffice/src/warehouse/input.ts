@@ -4,9 +4,13 @@ import { dayKey } from '../core/texts.js';
 import type { Lang, OperationInput, UserContext } from '../module.js';
 import { say } from '../module.js';
 
+/**
+ * A free text of the phone, trimmed. Some of its fields have no length limit, so a longer text
+ * is cut to what the office keeps rather than costing the rep the whole Operation.
+ */
 export function text(value: unknown, max: number): string | null {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' && value.length <= max ? value.trim() : null;
+  return typeof value === 'string' ? value.trim().slice(0, max).trim() : null;
 }
 
 export function amount(value: unknown): number | null {
