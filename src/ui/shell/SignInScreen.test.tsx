@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ControllerProvider } from '../../app/binding';
+import { createController } from '../../app/controller';
+import { disposeAfterTest, disposeScreens } from '../../app/screenTesting';
+import { createTestPlatform } from '../../platform/node';
+import { accountAnswer } from '../../sync/fieldServer';
+import { type RecordedRequest, type Script, startTestServer, type TestServer } from '../../sync/testServer';
+import { OverlayHost } from '../common/overlays';
+import { SignInScreen } from './SignInScreen';
+
+// The Syrian region's host is a build setting; here it is the scripted server of the test.
+const syria = vi.hoisted(() => ({ host: '' }));
+vi.mock('../../app/settings', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../app/settings')>();
+  const [sy, ...rest] = actual.regions;
+  return {
+    ...actual,
+    regions: [
+      {
+        ...sy,
+        get host() {
+          return syria.host;
+        },
+      },
+      ...rest,
+    ],
+  };
+});
+
+const settings = {
+  scheme: 'http',
+  limits: { connectMs: 2_000, sendMs: 2_000, receiveMs: 2_000 },
+  syncPeriodMs: 3_600_000,
+};
+
+const servers: TestServer[] = [];
+
+/** The sign-in screen in English with the Syrian region chosen, its server answering by `script`. */
+async function signInScreen(script: Script) {
+  // Only the sign-in is scripted; the sync that follows a sign-in finds nothing.
+  const server = await startTestServer((request) =>
+    request.path === '/api/field/login' ? script(request) : { status: 404, json: {} },
+  );
+  servers.push(server);
+  syria.host = server.host;
+  const platform = createTestPlatform();
+  await platform.preferences.set('locale', 'en');
+  await platform.preferences.set('host', server.host);
+  const controller = createController(platform, settings);
+  disposeAfterTest(platform, controller);
+  await controller.whenReady();
+  render(
+    <ControllerProvider controller={controller}>
+      <SignInScreen />
+      <OverlayHost />
+    </ControllerProvider>,
+  );
+  const logins = () => server.requests.filter((request) => request.path === '/api/field/login');
+  return { controller, logins };
+}
+
+function fillAndSubmit(email: string, password: string) {
+  fireEvent.change(screen.getByLabelText('Email'), { target: { value: email } });
+  fireEvent.change(screen.getByLabelText('Password', { selector: 'input' }), { target: { value: password } });
+  fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+const signedIn = (request: RecordedRequest) => {
+  const email = String((request.json as { email?: unknown }).email);
+  return { json: { token: 'token-1', ...accountAnswer(email) } };
+};
+
+afterEach(async () => {
+  await disposeScreens();
+  for (const server of servers.splice(0)) await server.close();
+});
+
+describe('SignInScreen: Submit', () => {
+  it.each([
+    { email: '   ', password: 'secret' },
+    { email: 'rep@sy.velunor.test', password: '' },
+  ])('asks for both fields before sending ($email / $password)', async ({ email, password }) => {
+    const { logins } = await signInScreen(signedIn);
+    fillAndSubmit(email, password);
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter your email and password.');
+    expect(logins()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Sign in' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('while the request runs, "Sign in" and "Change" are disabled; the server\'s sentence then shows', async () => {
+    let answer: (reply: { status: number; json: object }) => void = () => {};
+    const { logins } = await signInScreen(() => new Promise((resolve) => (answer = resolve)));
+    fillAndSubmit('rep@sy.velunor.test', 'wrong');
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    const submit = screen.getByRole('button', { name: 'Sign in' });
+    expect(submit.hasAttribute('disabled')).toBe(true);
+    expect(submit.querySelector('.spinner')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Change' }).hasAttribute('disabled')).toBe(true);
+
+    act(() => answer({ status: 401, json: { message: 'Wrong email or password.' } }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Wrong email or password.');
+    expect(submit.hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Change' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('an answer without a token reads "Something went wrong. Try again.", and a new attempt clears it', async () => {
+    let reply: Script = () => ({ json: { user: { name: 'Rana' } } });
+    await signInScreen((request) => reply(request));
+    fillAndSubmit('rep@sy.velunor.test', 'secret');
+    expect((await screen.findByRole('alert')).textContent).toBe('Something went wrong. Try again.');
+    reply = () => 'hang';
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('a user of two accounts picks one: the same email and password go again with its slug', async () => {
+    const accounts = [
+      { kind: 'warehouse', name: 'Al Shifa Warehouse', slug: 'al-shifa' },
+      { kind: 'company', name: 'Dima Pharma', slug: 'dima' },
+      // any kind but "warehouse" is a company
+      { name: 'Nour Labs', slug: 'nour' },
+    ];
+    const { controller, logins } = await signInScreen((request) =>
+      isChosen(request) ? signedIn(request) : { status: 409, json: { message: 'choose_account', accounts } },
+    );
+    fillAndSubmit('  Rep@sy.velunor.test ', ' pass word ');
+    const sheet = await screen.findByRole('dialog', { name: 'Which account do you work in?' });
+    const rows = within(sheet).getAllByRole('button');
+    expect(
+      rows.map((row) => [row.textContent, row.querySelector('[data-icon]')?.getAttribute('data-icon')]),
+    ).toEqual([
+      ['Al Shifa Warehouse', 'local_shipping_outlined'],
+      ['Dima Pharma', 'medication_outlined'],
+      ['Nour Labs', 'medication_outlined'],
+    ]);
+    // busy stays on while the sheet is open
+    expect(screen.getByRole('button', { name: 'Sign in', hidden: true }).hasAttribute('disabled')).toBe(true);
+
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Dima Pharma' }));
+    await waitFor(() => expect(controller.state.token).toBe('token-1'));
+    expect(logins().map((request) => request.json)).toMatchObject([
+      { email: 'Rep@sy.velunor.test', password: ' pass word ' },
+      { email: 'Rep@sy.velunor.test', password: ' pass word ', workspace: 'dima' },
+    ]);
+    expect(logins()[0]?.json).not.toHaveProperty('workspace');
+  });
+
+  it('closing the account sheet without a choice leaves the screen idle, with no error', async () => {
+    const { logins } = await signInScreen(() => ({
+      status: 409,
+      json: { accounts: [{ kind: 'warehouse', name: 'Al Shifa Warehouse', slug: 'al-shifa' }] },
+    }));
+    fillAndSubmit('rep@sy.velunor.test', 'secret');
+    const sheet = await screen.findByRole('dialog');
+    fireEvent(sheet, new Event('cancel', { cancelable: true }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign in' }).hasAttribute('disabled')).toBe(false),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(logins()).toHaveLength(1);
+  });
+});
+
+function isChosen(request: RecordedRequest): boolean {
+  return typeof (request.json as { workspace?: unknown } | null)?.workspace === 'string';
+}
