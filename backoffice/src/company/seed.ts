@@ -195,29 +195,30 @@ export function seedCompany(db: Db, context: SeedContext): void {
   const salesTeam = Number(team.run(ws, 'فريق المبيعات', 'Sales team', 1).lastInsertRowid);
   const medicalTeam = Number(team.run(ws, 'الفريق الطبي', 'Medical team', 0).lastInsertRowid);
 
-  const method = db.prepare(
-    'INSERT INTO co_payment_methods (workspace_id, key, text_ar, text_en, position) VALUES (?, ?, ?, ?, ?)',
-  );
+  // Choices the phone shows as key → label, in this order.
+  const addChoices = (
+    table: 'co_payment_methods' | 'co_missed_reasons',
+    rows: [string, string, string][],
+  ) => {
+    const insert = db.prepare(
+      `INSERT INTO ${table} (workspace_id, key, text_ar, text_en, position) VALUES (?, ?, ?, ?, ?)`,
+    );
+    rows.forEach(([key, ar, en], i) => {
+      insert.run(ws, key, ar, en, i);
+    });
+  };
   // The same ways to pay as the company account's record, so the two never disagree.
-  [
+  addChoices('co_payment_methods', [
     ['cash', 'نقداً', 'Cash'],
     ['cheque', 'شيك', 'Cheque'],
-  ].forEach(([key, ar, en], i) => {
-    method.run(ws, key, ar, en, i);
-  });
-
-  const reason = db.prepare(
-    'INSERT INTO co_missed_reasons (workspace_id, key, text_ar, text_en, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  [
+  ]);
+  addChoices('co_missed_reasons', [
     ['not_there', 'العميل غير موجود', 'The customer was not there'],
     ['closed', 'العيادة أو الصيدلية مغلقة', 'The clinic or pharmacy was closed'],
     ['busy', 'مشغول، طلب موعداً آخر', 'Busy, asked for another day'],
     ['road', 'تأخير في الطريق', 'Held up on the way'],
     ['other', 'سبب آخر', 'Another reason'],
-  ].forEach(([key, ar, en], i) => {
-    reason.run(ws, key, ar, en, i);
-  });
+  ]);
 
   const product = db.prepare(
     'INSERT INTO co_products (workspace_id, name, price, messages) VALUES (?, ?, ?, ?)',
