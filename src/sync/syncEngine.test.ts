@@ -353,6 +353,33 @@ describe('coalescing', () => {
     expect(requestsTo(server, 'sync').length - pullsBefore).toBe(2);
     expect(requestsTo(server, 'ops')).toHaveLength(1);
   });
+  it('honours a request made at any moment while a run comes to its end', async () => {
+    const rig = await signedIn(server);
+    /** Runs work after the given number of turns of the microtask queue. */
+    const later = (turns: number, work: () => void) => {
+      let step = Promise.resolve();
+      for (let i = 0; i < turns; i += 1) step = step.then(() => undefined);
+      void step.then(work);
+    };
+    for (let turns = 0; turns <= 8; turns += 1) {
+      const pullsBefore = requestsTo(server, 'sync').length;
+      let noticed = false;
+      let requested: Promise<void> | undefined;
+      const stop = rig.controller.subscribe(() => {
+        if (noticed || rig.controller.state.syncing) return;
+        // The run has just said it is over: ask again a few turns later.
+        noticed = true;
+        later(turns, () => {
+          requested = rig.controller.syncNow(true);
+        });
+      });
+      await rig.controller.syncNow();
+      stop();
+      await waitFor(() => requested !== undefined);
+      await requested;
+      expect({ turns, pulls: requestsTo(server, 'sync').length - pullsBefore }).toEqual({ turns, pulls: 2 });
+    }
+  });
 });
 
 describe('failures of a run', () => {

@@ -68,18 +68,20 @@ export class SyncEngine {
     // state replacement reaches a listener that might ask for another sync.
     const rounds = Promise.resolve().then(() => this.rounds(quiet));
     this.running = rounds;
-    try {
-      await rounds;
-    } finally {
-      this.running = null;
-    }
+    await rounds;
   }
 
   private async rounds(quiet: boolean): Promise<void> {
-    do {
-      this.again = false;
-      await this.oneRun(quiet);
-    } while (this.again && this.canSync());
+    try {
+      do {
+        this.again = false;
+        await this.oneRun(quiet);
+      } while (this.again && this.canSync());
+    } finally {
+      // Cleared in the same turn as the last look at `again`: a request made after that look
+      // finds no sync running and starts its own, instead of waiting for one that is over.
+      this.running = null;
+    }
   }
 
   private async oneRun(quiet: boolean): Promise<void> {
