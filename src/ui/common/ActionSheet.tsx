@@ -30,7 +30,7 @@ export function showModalDialog(dialog: HTMLDialogElement): void {
   else dialog.setAttribute('open', '');
 }
 
-function closeDialog(dialog: HTMLDialogElement): void {
+export function closeDialog(dialog: HTMLDialogElement): void {
   if (typeof dialog.close === 'function') dialog.close();
   else dialog.removeAttribute('open');
 }

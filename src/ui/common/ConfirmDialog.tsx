@@ -1,7 +1,7 @@
 // The question asked before a destructive or lossy action: "Cancel" and a button that repeats
 // the action. Any other close (Escape, back, a tap outside) counts as "Cancel".
 import { useId, useLayoutEffect, useRef } from 'react';
-import { showModalDialog } from './ActionSheet';
+import { closeDialog, showModalDialog } from './ActionSheet';
 import { openOverlay } from './overlays';
 import { translate } from './translate';
 
@@ -29,10 +29,7 @@ export function ConfirmDialog({
     const element = dialog.current;
     if (!element) return undefined;
     showModalDialog(element);
-    return () => {
-      if (typeof element.close === 'function') element.close();
-      else element.removeAttribute('open');
-    };
+    return () => closeDialog(element);
   }, []);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape answers "Cancel" through the cancel event
