@@ -3,7 +3,7 @@
 // a reload, a start with no network at all, and what assistive tech finds on each screen.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { TestHandle } from '../src/platform/browser/start';
 import { MorePage } from './pages/MorePage';
 import { ShellPage } from './pages/ShellPage';
@@ -13,6 +13,13 @@ import { psHost, syHost } from './ports';
 declare global {
   var __velunorTest: TestHandle | undefined;
 }
+
+// Every journey here starts from the page objects of the sign-in screen, the shell and "More".
+const test = base.extend<{ signIn: SignInPage; shell: ShellPage; more: MorePage }>({
+  signIn: async ({ page }, use) => use(new SignInPage(page)),
+  shell: async ({ page }, use) => use(new ShellPage(page)),
+  more: async ({ page }, use) => use(new MorePage(page)),
+});
 
 const noConnection = {
   ar: 'لا يوجد اتصال بـ Velunor. تحقق من الإنترنت.',
@@ -30,8 +37,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 test('a first start is in Arabic, right to left, in the Plex font, and asks for the region', async ({
   page,
+  signIn,
 }) => {
-  const signIn = new SignInPage(page);
   await signIn.open();
   await expect(page).toHaveTitle('Velunor Field');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
@@ -64,9 +71,7 @@ test.describe('signing in', () => {
       tabs: ['يومي', 'العملاء', 'الأهداف والعينات', 'المزيد'],
     },
   ]) {
-    test(`${email} lands on the shell of the role`, async ({ page }) => {
-      const signIn = new SignInPage(page);
-      const shell = new ShellPage(page);
+    test(`${email} lands on the shell of the role`, async ({ page, signIn, shell }) => {
       await signIn.open();
       await signIn.chooseRegion(region);
       await signIn.signIn(email);
@@ -79,9 +84,8 @@ test.describe('signing in', () => {
   }
 
   test("a wrong password shows the server's sentence, and empty fields ask before sending", async ({
-    page,
+    signIn,
   }) => {
-    const signIn = new SignInPage(page);
     await signIn.open();
     await signIn.chooseRegion('سوريا');
     await signIn.fill('   ', 'x');
@@ -99,9 +103,9 @@ test.describe('signing in', () => {
 
   test('a user of two accounts picks one in the sheet; closing the sheet leaves the screen idle', async ({
     page,
+    signIn,
+    shell,
   }) => {
-    const signIn = new SignInPage(page);
-    const shell = new ShellPage(page);
     await signIn.open();
     await signIn.chooseRegion('سوريا');
     await signIn.signIn('multi@sy.velunor.test');
@@ -144,8 +148,7 @@ test.describe('signing in', () => {
   });
 
   for (const language of ['ar', 'en'] as const) {
-    test(`with the network cut, the sign-in says so in ${language}`, async ({ page, context }) => {
-      const signIn = new SignInPage(page);
+    test(`with the network cut, the sign-in says so in ${language}`, async ({ context, signIn }) => {
       await signIn.open();
       if (language === 'en') await signIn.languageButton.click();
       await signIn.chooseRegion(language === 'en' ? 'Syria' : 'سوريا');
@@ -159,9 +162,9 @@ test.describe('signing in', () => {
 test('signed in, the banner turns amber when the network goes, and away when it is back', async ({
   page,
   context,
+  signIn,
+  shell,
 }) => {
-  const signIn = new SignInPage(page);
-  const shell = new ShellPage(page);
   await signIn.open();
   await signIn.signInAs('rep@sy.velunor.test');
   await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
@@ -179,10 +182,10 @@ test('signed in, the banner turns amber when the network goes, and away when it 
 
 test('the language switch re-labels everything at once, and a reload keeps the user signed in', async ({
   page,
+  signIn,
+  shell,
+  more,
 }) => {
-  const signIn = new SignInPage(page);
-  const shell = new ShellPage(page);
-  const more = new MorePage(page);
   await signIn.open();
   await signIn.languageButton.click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
@@ -214,9 +217,12 @@ test('the language switch re-labels everything at once, and a reload keeps the u
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });
 
-test('after one visit the app starts again with the network cut', async ({ page, context }) => {
-  const signIn = new SignInPage(page);
-  const shell = new ShellPage(page);
+test('after one visit the app starts again with the network cut', async ({
+  page,
+  context,
+  signIn,
+  shell,
+}) => {
   await signIn.open();
   await signIn.signInAs('driver@sy.velunor.test');
   // The worker takes over this page once it has precached the shell.
@@ -250,9 +256,11 @@ test('after one visit the app starts again with the network cut', async ({ page,
   await expect(shell.banner).toHaveAttribute('data-tone', 'offline', { timeout: 20_000 });
 });
 
-test('a failed operation shows in the red banner, on the "More" badge and in its box', async ({ page }) => {
-  const signIn = new SignInPage(page);
-  const shell = new ShellPage(page);
+test('a failed operation shows in the red banner, on the "More" badge and in its box', async ({
+  page,
+  signIn,
+  shell,
+}) => {
   await signIn.open();
   await signIn.signInAs('rep@sy.velunor.test');
   // A refusal is the server's doing; here the row is marked failed on the phone, then the app restarts.
@@ -325,9 +333,10 @@ test.describe('accessibility', () => {
   for (const language of ['ar', 'en'] as const) {
     test(`no serious violation on the sign-in screen, the shell and "More" in ${language}`, async ({
       page,
+      signIn,
+      shell,
+      more,
     }) => {
-      const signIn = new SignInPage(page);
-      const shell = new ShellPage(page);
       await signIn.open();
       if (language === 'en') await signIn.languageButton.click();
       expect(await seriousViolations(page)).toEqual([]);
@@ -340,7 +349,7 @@ test.describe('accessibility', () => {
       expect(await seriousViolations(page)).toEqual([]);
       await shell.openMore();
       expect(await seriousViolations(page)).toEqual([]);
-      await new MorePage(page).signOutRow.click();
+      await more.signOutRow.click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
     });
