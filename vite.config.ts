@@ -5,13 +5,25 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Hosts and scheme of the region servers are fixed at build time.
 const env = process.env;
 
+// FIELD_BUILD_MARK names one build of a version: the entry chunk carries it, so two builds of the
+// same sources differ and an installed app can be seen taking the newer one.
+const buildMark = (env.FIELD_BUILD_MARK ?? '').replace(/[^\w.-]/g, '');
+
 export default defineConfig({
   define: {
     __FIELD_SY_HOST__: JSON.stringify(env.FIELD_SY_HOST ?? ''),
     __FIELD_PS_HOST__: JSON.stringify(env.FIELD_PS_HOST ?? ''),
     __FIELD_SCHEME__: JSON.stringify(env.FIELD_SCHEME ?? ''),
   },
-  build: { outDir: env.FIELD_OUT_DIR ?? 'dist', target: 'es2022' },
+  build: {
+    outDir: env.FIELD_OUT_DIR ?? 'dist',
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        postBanner: (chunk) => (buildMark !== '' && chunk.isEntry ? `/*! build ${buildMark} */` : ''),
+      },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
