@@ -1,6 +1,6 @@
 // A newer build of the app served while a rep has work waiting: the page in use is never reloaded,
-// the service worker takes the build in the background, the start after that runs it, and the
-// queue in SQLite is untouched throughout.
+// the service worker takes the build in the background, the next start runs it, and the queue in
+// SQLite is untouched throughout.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -105,7 +105,7 @@ async function seesWorkWaiting(page: Page): Promise<void> {
   await expect(box.locator('.op-title')).toHaveText(work.title);
 }
 
-test('a newer build waits while the app is open and runs from the start after it was found, with the queue kept', async ({
+test('a newer build found while the app is open waits, and runs from the next start with the queue kept', async ({
   context,
 }) => {
   const oldEntry = entryChunk(live);
@@ -136,44 +136,38 @@ test('a newer build waits while the app is open and runs from the start after it
   expect(await workers(first)).toEqual({ waiting: null, active: 'activated', controls: true });
   expect(await buildOf(first)).toEqual({ running: oldEntry, precached: [oldEntry] });
 
-  // The newer build goes up while the rep is working: the open page goes on as it was.
+  // The newer build goes up while the rep is working. When the app comes back to the foreground
+  // it looks for a new build: the worker installs it and keeps it waiting while this page is
+  // open, so the page is never reloaded under the rep's hands and keeps every file of its build.
+  let loads = 0;
+  first.on('framenavigated', (frame) => {
+    if (frame === first.mainFrame()) loads += 1;
+  });
+  // The browser looks for a new worker shortly after each page load on its own; let that look
+  // pass first, so that only a look the app makes itself can find the build swapped in below.
+  await first.waitForTimeout(3_000);
   renameSync(live, kept);
   renameSync(next, live);
+  await first.waitForTimeout(2_000);
+  expect((await workers(first)).waiting).toBeNull();
+  await first.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect
+    .poll(() => workers(first), { timeout: 20_000 })
+    .toEqual({ waiting: 'installed', active: 'activated', controls: true });
+  expect(await buildOf(first)).toEqual({ running: oldEntry, precached: [oldEntry, newEntry].sort() });
+  await new ShellPage(first).tabs.first().click();
   await seesWorkWaiting(first);
-  expect((await buildOf(first)).running).toBe(oldEntry);
+  expect(loads).toBe(0);
   await first.close();
 
-  // The next start still runs the build it has, and finds the newer one: the worker installs it
-  // and keeps it waiting while this page is open, so the page is never reloaded and keeps every
-  // file of its own build.
+  // The next start runs the newer build, with the work still waiting in the queue.
   const second = await context.newPage();
-  let loads = 0;
-  second.on('framenavigated', (frame) => {
-    if (frame === second.mainFrame()) loads += 1;
-  });
   await second.goto('/');
-  await seesWorkWaiting(second);
-  await expect
-    .poll(() => workers(second), { timeout: 20_000 })
-    .toEqual({
-      waiting: 'installed',
-      active: 'activated',
-      controls: true,
-    });
-  expect(await buildOf(second)).toEqual({ running: oldEntry, precached: [oldEntry, newEntry].sort() });
-  await new ShellPage(second).tabs.first().click();
-  await seesWorkWaiting(second);
-  expect(loads).toBe(1);
-  await second.close();
-
-  // The start after that runs the newer build, with the work still waiting in the queue.
-  const third = await context.newPage();
-  await third.goto('/');
-  await expect(third.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-  expect(await buildOf(third)).toEqual({ running: newEntry, precached: [newEntry] });
-  const queue = await third.evaluate(async () =>
+  await expect(second.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+  expect(await buildOf(second)).toEqual({ running: newEntry, precached: [newEntry] });
+  const queue = await second.evaluate(async () =>
     (await (await globalThis.__velunorTest!.openStore()).allOperations()).map((op) => [op.id, op.state]),
   );
   expect(queue).toEqual([[work.id, 'pending']]);
-  await seesWorkWaiting(third);
+  await seesWorkWaiting(second);
 });

@@ -14,9 +14,22 @@ import { SplashScreen } from './SplashScreen';
 // The service worker precaches the whole shell so the next start works with no network. A new
 // build is taken in the background and used from the next start: the page in use is not reloaded
 // under the user's hands (nothing would be lost, the queue lives in SQLite, but a half-typed form would).
+// An app left open all day would only look for a new build when it is next opened, and run it one
+// start later; so it also looks each time it comes back to the foreground, and every hour.
+const updateCheckMs = 60 * 60 * 1000;
 registerSW({
   immediate: true,
   onNeedReload: () => {},
+  onRegisteredSW: (_url, registration) => {
+    if (!registration) return;
+    const lookForUpdate = () => {
+      if (navigator.onLine) registration.update().catch(() => {});
+    };
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') lookForUpdate();
+    });
+    setInterval(lookForUpdate, updateCheckMs);
+  },
 });
 
 const element = document.getElementById('root');
