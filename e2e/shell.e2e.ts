@@ -225,10 +225,9 @@ test('after one visit the app starts again with the network cut', async ({
 }) => {
   await signIn.open();
   await signIn.signInAs('driver@sy.velunor.test');
-  // The worker takes over this page once it has precached the shell.
-  await page.waitForFunction(async () => {
+  // The worker is active once it has precached the shell; the reload below is then its own.
+  await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
   });
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
