@@ -145,9 +145,10 @@ export class SyncEngine {
   private async push(token: string | null): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
+    let operations = await store.allOperations();
     for (;;) {
       this.checkStillOurs(token);
-      const pending = (await store.allOperations()).filter((op) => op.state === 'pending');
+      const pending = operations.filter((op) => op.state === 'pending');
       if (pending.length === 0) return;
       const batch = nextBatch(pending);
       const body = await this.requestBody(batch);
@@ -162,7 +163,8 @@ export class SyncEngine {
         answered += 1;
         await this.apply(operation, result);
       }
-      const operations = await store.allOperations();
+      // Read once per batch: the state shows this list and the next batch is taken from it.
+      operations = await store.allOperations();
       ctx.replace({ operations });
       if (answered === 0) return;
     }
