@@ -117,11 +117,7 @@ export class LocalStore {
   }
 
   async markFailed(id: string, message: string | null): Promise<void> {
-    if (message === null) {
-      await this.db.query('UPDATE outbox SET state = ?, message = NULL WHERE id = ?', ['failed', id]);
-    } else {
-      await this.db.query('UPDATE outbox SET state = ?, message = ? WHERE id = ?', ['failed', message, id]);
-    }
+    await this.db.query('UPDATE outbox SET state = ?, message = ? WHERE id = ?', ['failed', message, id]);
   }
 
   async deleteOperation(id: string): Promise<void> {
