@@ -12,7 +12,7 @@ import { SyncEngine } from '../sync/syncEngine';
 import { fetchVersionFile } from '../sync/updateCheck';
 import { setArabicOn } from '../ui/common/translate';
 import type { ControllerContext } from './context';
-import { isObject, type JsonObject } from './json';
+import { isObject, type JsonObject, parseObject } from './json';
 import { parseLocalDateTime } from './localTime';
 import { scheme as buildScheme, type TimeLimits } from './settings';
 import { type AppState, copyState, initialState, type StateChanges } from './state';
@@ -31,17 +31,6 @@ export const defaultSyncPeriodMs = 180_000;
 /** A network report as a comparable key: the same kinds in any order are the same report. */
 function reportKey(kinds: readonly NetworkKind[]): string {
   return [...new Set(kinds)].sort().join(',');
-}
-
-/** "me" as the preferences hold it; an unreadable text counts as no account record. */
-function decodeAccount(value: string | null): JsonObject | null {
-  if (value === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(value);
-    return isObject(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
 }
 
 export class AppController {
@@ -152,7 +141,8 @@ export class AppController {
     const snapshot = (await store.readKey('snapshot')) ?? {};
     const lastSyncText = await preferences.get('last_sync');
     const host = await preferences.get('host');
-    const me = decodeAccount(meText);
+    // An unreadable account record counts as none.
+    const me = meText === null ? null : parseObject(meText);
     const operations = await store.allOperations();
     const lastSync = lastSyncText === null ? null : parseLocalDateTime(lastSyncText);
     const aliases = (await store.readKey('aliases')) ?? {};

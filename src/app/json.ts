@@ -51,6 +51,16 @@ export function obj(value: unknown): JsonObject {
   return isObject(value) ? value : {};
 }
 
+/** The JSON object a text holds; null when the text is not JSON or holds something else. */
+export function parseObject(json: string): JsonObject | null {
+  try {
+    const decoded: unknown = JSON.parse(json);
+    return isObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Identifiers are equal when their text forms are: 12 and "12" are the same pharmacy. */
 export function sameId(a: unknown, b: unknown): boolean {
   const left = text(a);

@@ -1,7 +1,7 @@
 // The one way the app talks to its region's back office. Every failure of the transport or of the
 // server becomes an ApiError whose message is already fit to show in the user's language.
 
-import { isObject, type JsonObject, text } from '../app/json';
+import { isObject, type JsonObject, parseObject, text } from '../app/json';
 import {
   apiPath,
   scheme as buildScheme,
@@ -82,15 +82,6 @@ export async function fetchWithLimits(
     }
   } finally {
     clearTimeout(timer);
-  }
-}
-
-function decodeObject(body: string): JsonObject | null {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    return isObject(decoded) ? decoded : null;
-  } catch {
-    return null;
   }
 }
 
@@ -187,7 +178,7 @@ export class ApiClient {
       }
       throw error;
     }
-    const decoded = decodeObject(answer.body);
+    const decoded = parseObject(answer.body);
     if (!answer.ok) throw failure(answer.status, decoded);
     return decoded ?? {};
   }

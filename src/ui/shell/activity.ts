@@ -1,6 +1,6 @@
 // What the "More" screen takes from the history of answered operations: the office's notes and
 // the numbered receipts, newest first. Only answers the server accepted count.
-import { isObject, type JsonObject, text } from '../../app/json';
+import { type JsonObject, parseObject, text } from '../../app/json';
 import type { ActivityEntry } from '../../storage/records';
 
 export const notesShown = 10;
@@ -23,12 +23,7 @@ export interface Receipt {
 
 /** The server's answer of a row; a row whose data is not a JSON object reads as an empty answer. */
 function answerOf(entry: ActivityEntry): JsonObject {
-  try {
-    const decoded: unknown = JSON.parse(entry.data || '{}');
-    return isObject(decoded) ? decoded : {};
-  } catch {
-    return {};
-  }
+  return parseObject(entry.data) ?? {};
 }
 
 function present(value: unknown): boolean {
