@@ -29,11 +29,6 @@ export function workspaceName(db: Db, workspaceId: number): string {
   return workspaceRow(db, workspaceId)?.name ?? '';
 }
 
-export function userName(db: Db, userId: number): string {
-  const row = db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string } | undefined;
-  return row?.name ?? '';
-}
-
 /** The account record: "user", "workspace", "role" and "payment_methods", in this order. */
 export function accountRecord(
   db: Db,
