@@ -2,8 +2,10 @@
 // on-screen keyboard, closed by dragging it down, tapping outside, Escape or the back key.
 // Only a button of the body confirms; every other way of closing gives nothing.
 import {
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type SyntheticEvent,
   useEffect,
   useId,
   useLayoutEffect,
@@ -23,16 +25,47 @@ export interface ActionSheetProps {
 const dragCloseDistance = 96;
 const dragCloseSpeed = 0.6;
 
-export function showModalDialog(dialog: HTMLDialogElement): void {
+function showModalDialog(dialog: HTMLDialogElement): void {
   if (dialog.open) return;
   // Test DOMs lack showModal; the open attribute still draws the dialog there.
   if (typeof dialog.showModal === 'function') dialog.showModal();
   else dialog.setAttribute('open', '');
 }
 
-export function closeDialog(dialog: HTMLDialogElement): void {
+function closeDialog(dialog: HTMLDialogElement): void {
   if (typeof dialog.close === 'function') dialog.close();
   else dialog.removeAttribute('open');
+}
+
+/**
+ * A <dialog> shown modal for as long as it is mounted, and the handlers by which Escape, the
+ * back key (both raise "cancel") and a tap on the backdrop (it lands on the dialog itself)
+ * dismiss it. The keyboard's way out is Escape, which the dialog handles natively.
+ */
+export function useModalDialog(onDismiss: () => void) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const pressedOutside = useRef(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    showModalDialog(element);
+    return () => closeDialog(element);
+  }, []);
+  return {
+    ref,
+    onCancel: (event: SyntheticEvent<HTMLDialogElement>) => {
+      event.preventDefault();
+      onDismiss();
+    },
+    onPointerDown: (event: PointerEvent<HTMLDialogElement>) => {
+      pressedOutside.current = event.target === event.currentTarget;
+    },
+    onClick: (event: MouseEvent<HTMLDialogElement>) => {
+      // Only a press that also began outside closes: a drag out of the content does not.
+      if (event.target === event.currentTarget && pressedOutside.current) onDismiss();
+      pressedOutside.current = false;
+    },
+  };
 }
 
 /** Room the on-screen keyboard takes at the bottom of the layout viewport, in px. */
@@ -60,19 +93,11 @@ function useKeyboardInset(): { inset: number; visibleHeight: number | null } {
 }
 
 export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const pressedOutside = useRef(false);
+  const modal = useModalDialog(onDismiss);
   const titleId = useId();
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<{ y: number; at: number; pointer: number } | null>(null);
   const { inset, visibleHeight } = useKeyboardInset();
-
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (!element) return undefined;
-    showModalDialog(element);
-    return () => closeDialog(element);
-  }, []);
 
   const startDrag = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
@@ -102,27 +127,7 @@ export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
   };
 
   return (
-    // Escape and the back key raise "cancel"; a tap on the backdrop lands on the dialog itself.
-    // The keyboard path to dismissal is Escape, which the dialog handles natively.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the sheet through the cancel event
-    <dialog
-      ref={dialog}
-      className="sheet"
-      aria-labelledby={titleId}
-      style={style}
-      onCancel={(event) => {
-        event.preventDefault();
-        onDismiss();
-      }}
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        // Only a press that also began outside closes: a drag out of the content does not.
-        if (event.target === event.currentTarget && pressedOutside.current) onDismiss();
-        pressedOutside.current = false;
-      }}
-    >
+    <dialog {...modal} className="sheet" aria-labelledby={titleId} style={style}>
       <div className="sheet-inner">
         <div
           className="sheet-grip"

@@ -1,7 +1,7 @@
 // The question asked before a destructive or lossy action: "Cancel" and a button that repeats
 // the action. Any other close (Escape, back, a tap outside) counts as "Cancel".
-import { useId, useLayoutEffect, useRef } from 'react';
-import { closeDialog, showModalDialog } from './ActionSheet';
+import { useId } from 'react';
+import { useModalDialog } from './ActionSheet';
 import { openOverlay } from './overlays';
 import { translate } from './translate';
 
@@ -21,37 +21,17 @@ export function ConfirmDialog({
   danger,
   onAnswer,
 }: ConfirmOptions & { onAnswer: (confirmed: boolean) => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const pressedOutside = useRef(false);
+  const modal = useModalDialog(() => onAnswer(false));
   const titleId = useId();
   const textId = useId();
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (!element) return undefined;
-    showModalDialog(element);
-    return () => closeDialog(element);
-  }, []);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape answers "Cancel" through the cancel event
     <dialog
-      ref={dialog}
+      {...modal}
       className="confirm"
       role="alertdialog"
       aria-labelledby={title ? titleId : undefined}
       aria-label={title ? undefined : action}
       aria-describedby={textId}
-      onCancel={(event) => {
-        event.preventDefault();
-        onAnswer(false);
-      }}
-      onPointerDown={(event) => {
-        pressedOutside.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        // Only a press that also began outside closes: a drag out of the content does not.
-        if (event.target === event.currentTarget && pressedOutside.current) onAnswer(false);
-        pressedOutside.current = false;
-      }}
     >
       <div className="confirm-inner">
         {title ? (
