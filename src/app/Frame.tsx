@@ -5,6 +5,7 @@ import { SignInScreen } from '../ui/shell/SignInScreen';
 import { BootErrorScreen } from './BootErrorScreen';
 import { useAppState, useController } from './binding';
 import { SplashScreen } from './SplashScreen';
+import { isSignedIn } from './state';
 
 export const appTitle = 'Velunor Field';
 
@@ -15,7 +16,7 @@ export const appTitle = 'Velunor Field';
 export function Frame() {
   const controller = useController();
   const ready = useAppState((s) => s.ready);
-  const signedIn = useAppState((s) => s.token !== null && s.me !== null);
+  const signedIn = useAppState(isSignedIn);
   const locale = useAppState((s) => s.locale);
   const failure = useSyncExternalStore(
     controller.subscribe,
