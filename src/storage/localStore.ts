@@ -97,8 +97,9 @@ export class LocalStore {
 
   /** Appends at the end of the queue; an id already queued is refused by the database. */
   async addOperation(op: Operation): Promise<void> {
-    const next = (await this.db.query('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM outbox'))[0]?.seq;
-    const seq = typeof next === 'number' ? next : 1;
+    const next = (await this.db.query('SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox'))[0];
+    const value = next === undefined ? undefined : Object.values(next)[0];
+    const seq = typeof value === 'number' ? value : 1;
     await this.db.query(
       'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
