@@ -117,7 +117,11 @@ export class LocalStore {
   }
 
   async markFailed(id: string, message: string | null): Promise<void> {
-    await this.db.query('UPDATE outbox SET state = ?, message = ? WHERE id = ?', ['failed', message, id]);
+    if (message === null) {
+      await this.db.query('UPDATE outbox SET state = ?, message = NULL WHERE id = ?', ['failed', id]);
+    } else {
+      await this.db.query('UPDATE outbox SET state = ?, message = ? WHERE id = ?', ['failed', message, id]);
+    }
   }
 
   async deleteOperation(id: string): Promise<void> {
