@@ -97,6 +97,7 @@ export class LocalStore {
 
   /** Appends at the end of the queue; an id already queued is refused by the database. */
   async addOperation(op: Operation): Promise<void> {
+    // The statements of this store are its fixed contract with the stored file: keep their text.
     const next = (await this.db.query('SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox'))[0];
     const value = next === undefined ? undefined : Object.values(next)[0];
     const seq = typeof value === 'number' ? value : 1;
@@ -117,6 +118,7 @@ export class LocalStore {
   }
 
   async markFailed(id: string, message: string | null): Promise<void> {
+    // Without a message the statement writes NULL itself rather than binding one: two statements on purpose.
     if (message === null) {
       await this.db.query('UPDATE outbox SET state = ?, message = NULL WHERE id = ?', ['failed', id]);
     } else {
