@@ -3,13 +3,14 @@
 
 import type { Files } from '../ports';
 import { StorageFullError } from './bootError';
+import { errorName } from './errorName';
 
 export const documentsDir = '/documents';
 /** The folder the SQLite file layer manages; a stray file there could be taken for a database. */
 const databaseDir = 'velunor';
 
 function isNamed(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
+  return errorName(error) === name;
 }
 
 function parts(path: string): string[] {

@@ -2,6 +2,7 @@
 // "opfs-sahpool" file layer, which needs synchronous file handles and so a dedicated worker.
 
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { errorName } from './errorName';
 import type { WorkerRequest } from './protocol';
 import { createSqliteHost } from './sqliteHost';
 
@@ -44,11 +45,7 @@ async function installPool(): Promise<SAHPoolUtil> {
         ...({ forceReinitIfPreviouslyFailed: true, verbosity: 1 } as object),
       });
     } catch (error) {
-      const busy =
-        typeof error === 'object' &&
-        error !== null &&
-        'name' in error &&
-        error.name === 'NoModificationAllowedError';
+      const busy = errorName(error) === 'NoModificationAllowedError';
       if (!busy || attempt >= 15) throw error;
       await sleep(200);
     }

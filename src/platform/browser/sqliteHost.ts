@@ -4,6 +4,7 @@
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { toSqlRow } from '../sqlRows';
+import { errorName } from './errorName';
 import type { StorageFault, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 
 // Primary result codes (the low byte of an extended code).
@@ -12,10 +13,6 @@ const sqliteFull = 13;
 const sqliteCantOpen = 14;
 const sqliteNotADb = 26;
 const sqliteIoErr = 10;
-
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-}
 
 function errorMessage(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);

@@ -6,6 +6,7 @@ import type { Platform, SqlValue } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
 import { createBrowserDevice } from './device';
+import { errorName } from './errorName';
 import { createOpfsFiles, documentsDir } from './files';
 import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';
@@ -48,7 +49,7 @@ function takeLock(): Promise<() => void> {
 
 function faultKind(error: unknown): BootErrorKind {
   if (error instanceof StorageFullError) return 'full';
-  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+  const name = errorName(error);
   if (name === 'QuotaExceededError') return 'full';
   if (error instanceof SqlError && error.fault !== 'other') return error.fault;
   if (name === 'SecurityError') return 'unsupported';
