@@ -4,6 +4,7 @@ import '../ui/common/pieces.css';
 import '../ui/shell/shell.css';
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
+import { createBrowserLifecycle } from '../platform/browser/connectivity';
 import { exposeForTests, startBrowserPlatform } from '../platform/browser/start';
 import { BootErrorScreen } from './BootErrorScreen';
 import { ControllerProvider } from './binding';
@@ -25,9 +26,7 @@ registerSW({
     const lookForUpdate = () => {
       if (navigator.onLine) registration.update().catch(() => {});
     };
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') lookForUpdate();
-    });
+    createBrowserLifecycle(document).onForeground(lookForUpdate);
     setInterval(lookForUpdate, updateCheckMs);
   },
 });
