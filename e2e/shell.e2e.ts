@@ -4,7 +4,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
-import type { TestHandle } from '../src/platform/browser/start';
+import type { TestHandle } from '../src/start/testHandle';
 import { MorePage } from './pages/MorePage';
 import { ShellPage } from './pages/ShellPage';
 import { SignInPage } from './pages/SignInPage';

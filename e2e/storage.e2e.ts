@@ -2,7 +2,7 @@
 // one tab at a time, and plain words when the storage fails.
 
 import { expect, type Page, test } from '@playwright/test';
-import type { TestHandle } from '../src/platform/browser/start';
+import type { TestHandle } from '../src/start/testHandle';
 
 declare global {
   var __velunorTest: TestHandle | undefined;

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { type AppState, pendingCount } from '../core/state';
 import { createTestPlatform } from '../platform/node';
 import { ControllerProvider, useAppState, useController } from './binding';
 import { createController } from './controller';
-import { type AppState, pendingCount } from './state';
 
 afterEach(() => cleanup());
 

@@ -2,8 +2,8 @@
 // AppState and re-renders only when that slice's value changes.
 
 import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
+import type { AppState } from '../core/state';
 import type { AppController } from './controller';
-import type { AppState } from './state';
 
 const ControllerContext = createContext<AppController | null>(null);
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Operation } from '../core/records';
+import { arabicOn, setArabicOn } from '../core/translate';
 import { createTestPlatform } from '../platform/node';
-import type { Operation } from '../storage/records';
-import type { FieldServer, Route } from '../sync/fieldServer';
+import type { FieldServer, Route } from '../testing/fieldServer';
 import {
   fastSettings,
   gate,
@@ -12,9 +13,8 @@ import {
   startController,
   waitFor,
   withoutSending,
-} from '../sync/testKit';
-import { opsOf, type RecordedRequest, requestsTo } from '../sync/testServer';
-import { arabicOn, setArabicOn } from '../ui/common/translate';
+} from '../testing/testKit';
+import { opsOf, type RecordedRequest, requestsTo } from '../testing/testServer';
 import { type AppController, createController } from './controller';
 
 let server: FieldServer;

@@ -2,20 +2,20 @@
 // network, the clock and the return to the foreground, and hands the work to its parts
 // (sign-in, the outbox, the sync engine), which reach it through a small context.
 
+import { isObject, type JsonObject, parseObject } from '../core/json';
+import { parseLocalDateTime } from '../core/localTime';
+import type { ActivityEntry, Operation } from '../core/records';
+import { scheme as buildScheme, type TimeLimits } from '../core/settings';
+import { type AppState, copyState, initialState, type StateChanges } from '../core/state';
+import { setArabicOn } from '../core/translate';
 import type { NetworkKind, Platform } from '../platform/ports';
 import { ApiClient } from '../server/apiClient';
+import type { ControllerContext } from '../server/context';
 import { signIn, signOut } from '../server/signIn';
 import { LocalStore } from '../storage/localStore';
-import type { ActivityEntry, Operation } from '../storage/records';
 import { dropOperation, enqueue, sendAgain } from '../sync/queue';
 import { SyncEngine } from '../sync/syncEngine';
 import { fetchVersionFile } from '../sync/updateCheck';
-import { setArabicOn } from '../ui/common/translate';
-import type { ControllerContext } from './context';
-import { isObject, type JsonObject, parseObject } from './json';
-import { parseLocalDateTime } from './localTime';
-import { scheme as buildScheme, type TimeLimits } from './settings';
-import { type AppState, copyState, initialState, type StateChanges } from './state';
 
 export interface ControllerSettings {
   limits?: TimeLimits;

@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../app/json';
-import type { TimeLimits } from '../app/settings';
-import { setArabicOn, translate } from '../ui/common/translate';
+import type { JsonObject } from '../core/json';
+import type { TimeLimits } from '../core/settings';
+import { setArabicOn, translate } from '../core/translate';
 import { ApiClient, ApiError } from './apiClient';
 
 interface Received {

@@ -1,15 +1,15 @@
 // The one way the app talks to its region's back office. Every failure of the transport or of the
 // server becomes an ApiError whose message is already fit to show in the user's language.
 
-import { isObject, type JsonObject, parseObject, text } from '../app/json';
+import { isObject, type JsonObject, parseObject, text } from '../core/json';
 import {
   apiPath,
   scheme as buildScheme,
   defaultTimeLimits,
   type TimeLimits,
   versionName,
-} from '../app/settings';
-import { arabicOn, translate } from '../ui/common/translate';
+} from '../core/settings';
+import { arabicOn, translate } from '../core/translate';
 
 export class ApiError extends Error {
   override readonly name = 'ApiError';

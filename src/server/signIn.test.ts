@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isObject } from '../app/json';
+import { isObject } from '../core/json';
 import { LocalStore } from '../storage/localStore';
-import { accountAnswer, type FieldServer } from '../sync/fieldServer';
-import { serverForEachTest, signedIn, startController, withoutSending } from '../sync/testKit';
-import { opsOf, requestsTo } from '../sync/testServer';
+import { accountAnswer, type FieldServer } from '../testing/fieldServer';
+import { serverForEachTest, signedIn, startController, withoutSending } from '../testing/testKit';
+import { opsOf, requestsTo } from '../testing/testServer';
 import { ApiError } from './apiClient';
 import { AccountChoiceRequired, deviceName } from './signIn';
 

@@ -1,11 +1,11 @@
 // Sign-in and sign-out. Work on the phone belongs to one user in one account: it survives a
 // sign-out the server forced, and is dropped whenever someone else (or another account) signs in.
 
-import type { ControllerContext } from '../app/context';
-import { isObject, type Json, type JsonObject, list } from '../app/json';
-import { type TimeLimits, versionName } from '../app/settings';
-import { translate } from '../ui/common/translate';
+import { isObject, type Json, type JsonObject, list } from '../core/json';
+import { type TimeLimits, versionName } from '../core/settings';
+import { translate } from '../core/translate';
 import { ApiClient, ApiError } from './apiClient';
+import type { ControllerContext } from './context';
 
 /** The server knows this user in several accounts: the sign-in screen must let them choose one. */
 export class AccountChoiceRequired extends Error {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ActivityEntry, Operation } from '../core/records';
 import { createNodeSqlDriver, type NodeSqlDriver } from '../platform/node/sql';
 import type { SqlDatabase } from '../platform/ports';
 import { databaseFileName, LocalStore } from './localStore';
-import type { ActivityEntry, Operation } from './records';
 
 const drivers: NodeSqlDriver[] = [];
 afterEach(() => {

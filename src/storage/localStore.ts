@@ -1,11 +1,12 @@
 // The one database file on the phone: key-value JSON objects, the outbox of queued work and the
 // history of answered work. Every value is a bound parameter; no statement is built from data.
 
-import { isObject, type JsonObject, optText, text } from '../app/json';
+import { isObject, type JsonObject, optText, text } from '../core/json';
+import type { ActivityEntry, Operation, OperationState } from '../core/records';
+import { databaseFileName } from '../core/settings';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/ports';
-import type { ActivityEntry, Operation, OperationState } from './records';
 
-export const databaseFileName = 'velunor_field.db';
+export { databaseFileName } from '../core/settings';
 
 // In creation order. Each runs only while its table is missing, so a first open that stopped
 // half-way is completed on the next one instead of leaving the store without a table.

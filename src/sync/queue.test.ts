@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../app/json';
+import type { JsonObject } from '../core/json';
 import { LocalStore } from '../storage/localStore';
-import type { FieldServer } from './fieldServer';
+import type { FieldServer } from '../testing/fieldServer';
+import { type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from '../testing/testKit';
+import { opsOf, requestsTo } from '../testing/testServer';
 import { extensionOf, outboxFileName } from './queue';
-import { type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from './testKit';
-import { opsOf, requestsTo } from './testServer';
 
 let server: FieldServer;
 serverForEachTest((started) => {

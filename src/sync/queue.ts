@@ -1,9 +1,9 @@
 // The outbox: every change the office must receive is stored first, shown at once through its
 // local effect, and sent by the sync engine whenever the server can be reached.
 
-import type { ControllerContext } from '../app/context';
-import type { JsonObject } from '../app/json';
-import type { Operation } from '../storage/records';
+import type { JsonObject } from '../core/json';
+import type { Operation } from '../core/records';
+import type { ControllerContext } from '../server/context';
 
 /** The part of a path after its last "/". */
 export function baseName(path: string): string {

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import type { JsonObject } from '../app/json';
-import { text } from '../app/json';
-import type { FieldServer } from './fieldServer';
-import { gate, restart, serverForEachTest, signedIn, waitFor } from './testKit';
-import { opsOf, requestsTo } from './testServer';
+import type { JsonObject } from '../core/json';
+import { text } from '../core/json';
+import type { FieldServer } from '../testing/fieldServer';
+import { gate, restart, serverForEachTest, signedIn, waitFor } from '../testing/testKit';
+import { opsOf, requestsTo } from '../testing/testServer';
 
 let server: FieldServer;
 serverForEachTest((started) => {

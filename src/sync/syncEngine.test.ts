@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../app/json';
-import { text } from '../app/json';
+import type { JsonObject } from '../core/json';
+import { text } from '../core/json';
 import { LocalStore } from '../storage/localStore';
-import { accountAnswer, type FieldServer } from './fieldServer';
+import { accountAnswer, type FieldServer } from '../testing/fieldServer';
+import { gate, type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from '../testing/testKit';
+import { opsOf, type Reply, requestsTo } from '../testing/testServer';
 import { nextBatch } from './syncEngine';
-import { gate, type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from './testKit';
-import { opsOf, type Reply, requestsTo } from './testServer';
 
 let server: FieldServer;
 serverForEachTest((started) => {

@@ -2,13 +2,13 @@
 // its id, and pull a fresh Snapshot only once nothing is pending, so that a pull can never hide
 // the local effect of work the server has not accepted yet.
 
-import type { ControllerContext } from '../app/context';
-import { isObject, type JsonObject, list, obj, optText, text } from '../app/json';
-import { localDateTimeText } from '../app/localTime';
-import { isSignedIn, pendingCount } from '../app/state';
+import { isObject, type JsonObject, list, obj, optText, text } from '../core/json';
+import { localDateTimeText } from '../core/localTime';
+import type { Operation } from '../core/records';
+import { isSignedIn, pendingCount } from '../core/state';
+import { translate } from '../core/translate';
 import { ApiError, type MultipartBody } from '../server/apiClient';
-import type { Operation } from '../storage/records';
-import { translate } from '../ui/common/translate';
+import type { ControllerContext } from '../server/context';
 import { baseName, deleteFiles } from './queue';
 
 export const batchLimit = 20;

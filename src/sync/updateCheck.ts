@@ -1,8 +1,8 @@
 // The version file on the region's host tells whether a newer build of the app is offered. It is
 // read with its own plain request: no API headers, only a connect limit.
 
-import { isObject, type JsonObject } from '../app/json';
-import { buildNumber, scheme as buildScheme, updateCheckConnectMs } from '../app/settings';
+import { isObject, type JsonObject } from '../core/json';
+import { buildNumber, scheme as buildScheme, updateCheckConnectMs } from '../core/settings';
 import { fetchWithLimits } from '../server/apiClient';
 
 export const versionFilePath = '/apk/velunor-field.json';

@@ -1,7 +1,7 @@
 // Why the app could not start on this phone, in both languages. These sentences are shown before
 // the translated screens exist, so they are written out here rather than looked up.
 
-import { arabicOn } from '../../ui/common/translate';
+import { arabicOn } from '../../core/translate';
 
 export type BootErrorKind = 'elsewhere' | 'unreadable' | 'full' | 'unsupported';
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setArabicOn } from '../../ui/common/translate';
+import { setArabicOn } from '../../core/translate';
 import type { SqlDriver } from '../ports';
 import { StorageFullError } from './bootError';
 import type { WorkerRequest, WorkerResponse } from './protocol';

@@ -1,8 +1,8 @@
 // Starts the phone services in the browser: asks for lasting storage, takes the one database
 // lock of this origin, prepares the documents folder and opens SQLite in its worker.
 
-import { databaseFileName, LocalStore } from '../../storage/localStore';
-import type { Platform, SqlValue } from '../ports';
+import { databaseFileName } from '../../core/settings';
+import type { Platform } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
 import { createBrowserDevice } from './device';
@@ -101,33 +101,4 @@ export async function startBrowserPlatform(): Promise<Platform> {
     release();
     throw error instanceof BootError ? error : new BootError(faultKind(error), undefined, { cause: error });
   }
-}
-
-export interface TestHandle {
-  platform: Platform;
-  openStore(): Promise<LocalStore>;
-  query(sql: string, params?: readonly SqlValue[]): Promise<unknown[]>;
-}
-
-// The app opens its own store at the same moment; the first open of a new file creates the
-// tables, and two first opens side by side can both try to create the same one. The tests'
-// open simply tries again then.
-async function openAlongside(platform: Platform): Promise<LocalStore> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await LocalStore.open(platform.sql);
-    } catch (error) {
-      if (attempt >= 5 || !(error instanceof Error) || !error.message.includes('already exists')) throw error;
-    }
-  }
-}
-
-/** Lets the browser tests reach the running platform; only the e2e build calls this. */
-export function exposeForTests(platform: Platform): void {
-  const handle: TestHandle = {
-    platform,
-    openStore: () => openAlongside(platform),
-    query: async (sql, params) => (await platform.sql.open(databaseFileName)).query(sql, params),
-  };
-  (globalThis as { __velunorTest?: TestHandle }).__velunorTest = handle;
 }

@@ -1,9 +1,9 @@
 // The question asked before a destructive or lossy action: "Cancel" and a button that repeats
 // the action. Any other close (Escape, back, a tap outside) counts as "Cancel".
 import { useId } from 'react';
+import { translate } from '../../core/translate';
 import { useModalDialog } from './ActionSheet';
 import { openOverlay } from './overlays';
-import { translate } from './translate';
 
 export interface ConfirmOptions {
   title?: string | null;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setArabicOn } from '../../core/translate';
 import {
   currencySymbol,
   formatAge,
@@ -9,7 +10,6 @@ import {
   formatShortDate,
   latinDigits,
 } from './format';
-import { setArabicOn } from './translate';
 
 afterEach(() => setArabicOn(true));
 

@@ -1,8 +1,8 @@
 // How money, days, clock times and the age of an event are written on every screen. Numbers always
 // use Latin digits, "," for thousands and "." for decimals; only names and symbols follow the language.
 
-import { num } from '../../app/json';
-import { arabicOn, translate } from './translate';
+import { num } from '../../core/json';
+import { arabicOn, translate } from '../../core/translate';
 
 const symbols: readonly (readonly [code: string, arabic: string, english: string])[] = [
   ['SYP', 'ل.س', 'SYP'],

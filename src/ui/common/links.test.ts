@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapsHost, whatsappHost } from '../../app/settings';
+import { mapsHost, whatsappHost } from '../../core/settings';
 import type { LinkOpener } from '../../platform/ports';
 import {
   type CoordinatePair,

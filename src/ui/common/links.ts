@@ -2,8 +2,8 @@
 // directions. None of these talks to the server or shows a failure; each returns whether a link
 // was handed to the phone.
 
-import { text } from '../../app/json';
-import { mapsHost, whatsappHost } from '../../app/settings';
+import { text } from '../../core/json';
+import { mapsHost, whatsappHost } from '../../core/settings';
 import type { LinkOpener } from '../../platform/ports';
 
 // Only these kinds of address leave the app: a "javascript:" or "data:" link from the server or a

@@ -1,7 +1,7 @@
-import type { JsonObject } from '../../app/json';
-import { text } from '../../app/json';
+import type { JsonObject } from '../../core/json';
+import { text } from '../../core/json';
+import { translate } from '../../core/translate';
 import { openSheet } from '../common/ActionSheet';
-import { translate } from '../common/translate';
 import { Icon } from '../icons';
 
 /** One row per account, in the order the server sent them; tapping one gives its slug. */

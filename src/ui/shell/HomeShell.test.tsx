@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
 import { createController } from '../../app/controller';
-import { disposeAfterTest, disposeScreens } from '../../app/screenTesting';
 import { createTestPlatform } from '../../platform/node';
 import { LocalStore } from '../../storage/localStore';
+import { disposeAfterTest, disposeScreens } from '../../testing/screens';
 import { OverlayHost } from '../common/overlays';
 import { HomeShell } from './HomeShell';
 

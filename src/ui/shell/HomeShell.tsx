@@ -1,23 +1,28 @@
 import { type ReactNode, useState } from 'react';
 import { useAppState } from '../../app/binding';
-import { failedOperations, roleOf } from '../../app/state';
-import { translate } from '../common/translate';
+import { failedOperations, roleOf } from '../../core/state';
+import { translate } from '../../core/translate';
 import { Icon } from '../icons';
 import { MoreScreen } from './MoreScreen';
 import { RolePage } from './RolePage';
 import { shownIndex, type TabEntry, type TabPage, tabsForRole } from './tabs';
 
-function pageFor(tab: TabEntry): ReactNode {
+/** What a role's tab shows; the frame hands in the role screens, which sit above the shell. */
+export type RolePageRenderer = (page: Exclude<TabPage, 'more'>, label: string) => ReactNode;
+
+const placeholderPage: RolePageRenderer = (_page, label) => <RolePage title={label} />;
+
+function pageFor(tab: TabEntry, rolePage: RolePageRenderer): ReactNode {
   const page: TabPage = tab.page;
   if (page === 'more') return <MoreScreen />;
-  return <RolePage title={tab.label} />;
+  return rolePage(page, tab.label);
 }
 
 /**
  * The role's tabs and "More" over a bottom navigation bar. Every page stays mounted and only the
  * shown one is visible, so each keeps its scroll position, search text and filters.
  */
-export function HomeShell() {
+export function HomeShell({ rolePage = placeholderPage }: { rolePage?: RolePageRenderer }) {
   const role = useAppState(roleOf);
   const failed = useAppState((s) => failedOperations(s).length);
   const [selected, setSelected] = useState(0);
@@ -37,7 +42,7 @@ export function HomeShell() {
             aria-labelledby={`tab-${index}`}
             hidden={index !== shown}
           >
-            {pageFor(tab)}
+            {pageFor(tab, rolePage)}
           </section>
         ))}
       </div>

@@ -7,10 +7,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
 import { type AppController, createController } from '../../app/controller';
-import { disposeAfterTest, disposeScreens } from '../../app/screenTesting';
+import type { ActivityEntry } from '../../core/records';
 import { createTestPlatform } from '../../platform/node';
 import { LocalStore } from '../../storage/localStore';
-import type { ActivityEntry } from '../../storage/records';
+import { disposeAfterTest, disposeScreens } from '../../testing/screens';
 import { OverlayHost } from '../common/overlays';
 import { MoreScreen } from './MoreScreen';
 

@@ -1,18 +1,18 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState, useController } from '../../app/binding';
-import { num, text } from '../../app/json';
-import { versionName } from '../../app/settings';
-import { currencyCode, snapshotMap, userRecord, workspaceRecord } from '../../app/state';
-import type { ActivityEntry, Operation } from '../../storage/records';
+import { num, text } from '../../core/json';
+import type { ActivityEntry, Operation } from '../../core/records';
+import { versionName } from '../../core/settings';
+import { currencyCode, snapshotMap, userRecord, workspaceRecord } from '../../core/state';
+import { translate } from '../../core/translate';
 import { confirmAction } from '../common/ConfirmDialog';
 import { formatAge, formatClock, formatMoney } from '../common/format';
 import { openLink } from '../common/links';
 import { showNotice } from '../common/overlays';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { SectionHeader } from '../common/SectionHeader';
-import { translate } from '../common/translate';
 import { Icon } from '../icons';
 import { momentOf, officeNotes, receipts } from './activity';
-import { PullToRefresh } from './PullToRefresh';
 
 /** Ages ("5 min ago") are written again this often while the screen is open. */
 const ageRefreshMs = 30_000;

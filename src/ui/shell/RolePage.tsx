@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { translate } from '../common/translate';
-import { PullToRefresh } from './PullToRefresh';
+import { translate } from '../../core/translate';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { SyncBanner } from './SyncBanner';
 
 export interface RolePageFrameProps {

@@ -2,17 +2,22 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
 import { createController } from '../../app/controller';
-import { disposeAfterTest, disposeScreens } from '../../app/screenTesting';
 import { createTestPlatform } from '../../platform/node';
-import { accountAnswer } from '../../sync/fieldServer';
-import { type RecordedRequest, type Script, startTestServer, type TestServer } from '../../sync/testServer';
+import { accountAnswer } from '../../testing/fieldServer';
+import { disposeAfterTest, disposeScreens } from '../../testing/screens';
+import {
+  type RecordedRequest,
+  type Script,
+  startTestServer,
+  type TestServer,
+} from '../../testing/testServer';
 import { OverlayHost } from '../common/overlays';
 import { SignInScreen } from './SignInScreen';
 
 // The Syrian region's host is a build setting; here it is the scripted server of the test.
 const syria = vi.hoisted(() => ({ host: '' }));
-vi.mock('../../app/settings', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../app/settings')>();
+vi.mock('../../core/settings', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/settings')>();
   const [sy, ...rest] = actual.regions;
   return {
     ...actual,

@@ -1,10 +1,10 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useAppState, useController } from '../../app/binding';
-import { type Region, regions } from '../../app/settings';
 import wordmark from '../../assets/images/wordmark.png';
+import { type Region, regions } from '../../core/settings';
+import { arabicOn, translate } from '../../core/translate';
 import { ApiError } from '../../server/apiClient';
 import { AccountChoiceRequired } from '../../server/signIn';
-import { arabicOn, translate } from '../common/translate';
 import { Icon } from '../icons';
 import { chooseAccount } from './AccountChoiceSheet';
 

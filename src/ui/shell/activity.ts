@@ -1,7 +1,7 @@
 // What the "More" screen takes from the history of answered operations: the office's notes and
 // the numbered receipts, newest first. Only answers the server accepted count.
-import { type JsonObject, parseObject, text } from '../../app/json';
-import type { ActivityEntry } from '../../storage/records';
+import { type JsonObject, parseObject, text } from '../../core/json';
+import type { ActivityEntry } from '../../core/records';
 
 export const notesShown = 10;
 export const receiptsShown = 15;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Operation } from '../../storage/records';
-import { setArabicOn } from '../common/translate';
+import type { Operation } from '../../core/records';
+import { setArabicOn } from '../../core/translate';
 import { bannerFor } from './banner';
 
 function ops(pending: number, failed: number): Operation[] {

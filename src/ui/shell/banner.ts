@@ -1,7 +1,7 @@
 // What the sync strip says, from the queue and the connection alone. The first rule that applies
 // wins: stuck work comes before being offline, which comes before work being sent.
-import type { AppState } from '../../app/state';
-import { translate } from '../common/translate';
+import type { AppState } from '../../core/state';
+import { translate } from '../../core/translate';
 
 export type BannerTone = 'failed' | 'offline' | 'sending';
 

@@ -4,13 +4,14 @@ import '../ui/common/pieces.css';
 import '../ui/shell/shell.css';
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
+import { ControllerProvider } from '../app/binding';
+import { createController } from '../app/controller';
 import { createBrowserLifecycle } from '../platform/browser/connectivity';
-import { exposeForTests, startBrowserPlatform } from '../platform/browser/start';
+import { startBrowserPlatform } from '../platform/browser/start';
 import { BootErrorScreen } from './BootErrorScreen';
-import { ControllerProvider } from './binding';
-import { createController } from './controller';
 import { Frame } from './Frame';
 import { SplashScreen } from './SplashScreen';
+import { exposeForTests } from './testHandle';
 
 // The service worker precaches the whole shell so the next start works with no network. A new
 // build is taken in the background and used from the next start: the page in use is not reloaded

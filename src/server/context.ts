@@ -1,7 +1,7 @@
+import type { AppState, StateChanges } from '../core/state';
 import type { Platform } from '../platform/ports';
-import type { ApiClient } from '../server/apiClient';
 import type { LocalStore } from '../storage/localStore';
-import type { AppState, StateChanges } from './state';
+import type { ApiClient } from './apiClient';
 
 /**
  * What the controller's parts (sign-in, queue, sync engine) need from the controller itself.

@@ -1,8 +1,8 @@
 // A scripted region server for the core's tests, on top of the recording test server: sign-in,
 // the Snapshot and the push answer as the app relies on them, each route replaceable by a test.
 
-import type { JsonObject } from '../app/json';
-import { isObject, text } from '../app/json';
+import type { JsonObject } from '../core/json';
+import { isObject, text } from '../core/json';
 import { opsOf, type RecordedRequest, type Reply, startTestServer, type TestServer } from './testServer';
 
 export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;

@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useAppState, useController } from '../app/binding';
+import { isSignedIn } from '../core/state';
 import { OverlayHost, resetOverlays } from '../ui/common/overlays';
 import { HomeShell } from '../ui/shell/HomeShell';
 import { SignInScreen } from '../ui/shell/SignInScreen';
 import { BootErrorScreen } from './BootErrorScreen';
-import { useAppState, useController } from './binding';
+import { rolePage } from './rolePages';
 import { SplashScreen } from './SplashScreen';
-import { isSignedIn } from './state';
 
 export const appTitle = 'Velunor Field';
 
@@ -39,7 +40,13 @@ export function Frame() {
   if (failure !== null) return <BootErrorScreen error={failure} />;
   return (
     <>
-      {route === 'splash' ? <SplashScreen /> : route === 'sign-in' ? <SignInScreen /> : <HomeShell />}
+      {route === 'splash' ? (
+        <SplashScreen />
+      ) : route === 'sign-in' ? (
+        <SignInScreen />
+      ) : (
+        <HomeShell rolePage={rolePage} />
+      )}
       <OverlayHost />
     </>
   );

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../app/json';
+import type { JsonObject } from './json';
 
 export type OperationState = 'pending' | 'failed';
 

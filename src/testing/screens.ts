@@ -1,9 +1,9 @@
 // Screen tests run on real controllers over test platforms; every one a test starts is disposed
 // after it, so no timer, store or temporary folder outlives its test.
 import { cleanup } from '@testing-library/react';
+import type { AppController } from '../app/controller';
+import { setArabicOn } from '../core/translate';
 import type { TestPlatform } from '../platform/node';
-import { setArabicOn } from '../ui/common/translate';
-import type { AppController } from './controller';
 
 const running: { platform: TestPlatform; controller: AppController }[] = [];
 

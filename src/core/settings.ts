@@ -12,6 +12,8 @@ function buildValue(value: string | undefined, fallback: string): string {
 export const versionName = '2.1.0';
 export const buildNumber = 3;
 export const apiPath = '/api/field/';
+/** The one database file on the phone. */
+export const databaseFileName = 'velunor_field.db';
 
 export const scheme = buildValue(
   typeof __FIELD_SCHEME__ === 'undefined' ? undefined : __FIELD_SCHEME__,

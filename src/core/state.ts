@@ -1,5 +1,5 @@
-import type { Operation } from '../storage/records';
 import { isObject, type Json, type JsonObject, list, obj, sameId, text } from './json';
+import type { Operation } from './records';
 
 /** The one application state. Never changed in place: every change makes a new copy. */
 export interface AppState {

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ControllerProvider } from '../app/binding';
+import { createController } from '../app/controller';
 import { createTestPlatform } from '../platform/node';
-import { ControllerProvider } from './binding';
-import { createController } from './controller';
+import { disposeAfterTest, disposeScreens } from '../testing/screens';
 import { Frame } from './Frame';
-import { disposeAfterTest, disposeScreens } from './screenTesting';
 
 const settings = {
   scheme: 'http',

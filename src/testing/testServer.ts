@@ -4,8 +4,8 @@
 
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { JsonObject } from '../app/json';
-import { isObject, list } from '../app/json';
+import type { JsonObject } from '../core/json';
+import { isObject, list } from '../core/json';
 
 export interface RecordedFile {
   field: string;
