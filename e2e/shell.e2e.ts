@@ -170,7 +170,7 @@ test('signed in, the banner turns amber when the network goes, and away when it 
   await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
 
   await context.setOffline(true);
-  await expect(shell.banner).toHaveText('غير متصل · العمل من الهاتف');
+  await expect(shell.banner).toHaveText('غير متصل · تعمل من بيانات الهاتف');
   await expect(shell.banner).toHaveAttribute('data-tone', 'offline');
   await expect(shell.banner).toHaveCSS('background-color', /rgba\(180, 83, 9, 0\.1/);
   await expect(shell.banner.locator('.icon')).toHaveCSS('color', 'rgb(180, 83, 9)');
@@ -279,7 +279,7 @@ test('a failed operation shows in the red banner, on the "More" badge and in its
   });
   await page.reload();
   await expect(shell.banner).toHaveAttribute('data-tone', 'failed', { timeout: 15_000 });
-  await expect(shell.banner).toHaveText('1 عمليات تحتاج إلى انتباهك');
+  await expect(shell.banner).toHaveText('عمليات تحتاج إلى انتباهك: 1');
   const moreTab = shell.tabs.last();
   await expect(moreTab.getByTestId('failed-badge')).toHaveText('1');
   expect(await seriousViolations(page)).toEqual([]);
@@ -291,7 +291,7 @@ test('a failed operation shows in the red banner, on the "More" badge and in its
   await expect(box).toContainText('تجاوز حد الائتمان');
   expect(await seriousViolations(page)).toEqual([]);
 
-  await box.getByRole('button', { name: 'احذفها' }).click();
+  await box.getByRole('button', { name: 'حذف' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
   // focus stays inside the dialog while it is open

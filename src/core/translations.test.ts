@@ -68,3 +68,34 @@ describe('the Arabic table', () => {
     expect(arabicTexts.has('Account statement — :name')).toBe(true);
   });
 });
+
+describe('Arabic count lines', () => {
+  // Arabic has no single plural that reads right after 1, 2 and 11 alike, so a count stands after
+  // its label ("label: n") instead of in front of a plural noun.
+  const countLines: readonly [key: string, params: (n: number) => Record<string, unknown>][] = [
+    [':n operations need your attention', (n) => ({ n })],
+    [':n open orders', (n) => ({ n })],
+    ['Send the order · :n items · :v', (n) => ({ n, v: '1,200 SYP' })],
+    [':d of :n visits done', (n) => ({ d: n, n: 12 })],
+    [':n receipts not handed to the office yet', (n) => ({ n })],
+    [':n pharmacies stopped ordering', (n) => ({ n })],
+    [':n debts older than 30 days', (n) => ({ n })],
+    [':n operations are not sent yet and will be lost.', (n) => ({ n })],
+    ['You were signed out. Sign in again to send the :n operations waiting on this phone.', (n) => ({ n })],
+    ['Today: :v of :n pharmacies visited', (n) => ({ v: n, n: 20 })],
+  ];
+
+  describe.each(countLines)('%s', (key, params) => {
+    it.each([1, 2, 11])('puts %d after its label', (n) => {
+      const arabic = arabicTexts.get(key) ?? '';
+      const shown = Object.entries(params(n)).reduce(
+        (out, [name, value]) => out.split(`:${name}`).join(String(value)),
+        arabic,
+      );
+      const at = shown.search(new RegExp(`(?<![\\d,])${n}(?![\\d,])`));
+      expect(at, shown).toBeGreaterThan(0);
+      // What comes right before the number is the label's colon or an opening bracket.
+      expect(shown.slice(0, at).trimEnd(), shown).toMatch(/[:(]$/);
+    });
+  });
+});
