@@ -67,7 +67,8 @@ export interface RoleModule {
   snapshot(db: Db, user: UserContext): JsonRecord;
   /**
    * One handler per Operation type. Each runs inside its own transaction; a thrown error rolls
-   * it back and is answered as a refusal with a generic reason. A refusal is returned, not thrown.
+   * it back and ends the batch there unanswered, so the phone sends it again. A refusal is
+   * returned, not thrown.
    */
   operations: Record<string, (db: Db, user: UserContext, op: OperationInput) => OperationOutcome>;
   /**

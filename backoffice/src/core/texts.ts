@@ -42,3 +42,26 @@ export function dayBefore(day: string, days: number): string {
   const at = Date.parse(`${day}T00:00:00Z`) - days * 86_400_000;
   return new Date(at).toISOString().slice(0, 10);
 }
+
+/**
+ * When a piece of work was done: the phone's time of recording, so work sent hours later counts
+ * on its own day; the server's time when the phone's is unreadable or more than five minutes
+ * ahead of the server's, so a phone clock set wrong cannot move work into a later day or month.
+ */
+export function eventMoment(at: unknown, now: Date): Date {
+  const parsed = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isNaN(parsed) || parsed > now.getTime() + 5 * 60_000 ? now : new Date(parsed);
+}
+
+/** How far ahead a visit may be set; one day more than the phone offers, for time zones. */
+export const planLimitDays = 91;
+
+/**
+ * Whether a visit day lies outside what may be planned: before the day before the work was made
+ * (work made offline may arrive days later), or more than `planLimitDays` after today.
+ */
+export function dayOutsidePlan(day: string, madeOn: string, today: string): 'past' | 'far' | null {
+  if (day < dayBefore(madeOn, 1)) return 'past';
+  if (day > dayBefore(today, -planLimitDays)) return 'far';
+  return null;
+}
