@@ -178,7 +178,12 @@ describe('seed and Snapshot', () => {
     expect(mine.customers.some((c) => c.outlet)).toBe(true);
     const myIds = new Set(mine.customers.map((c) => c.id));
     expect(theirs.customers.some((c) => myIds.has(c.id))).toBe(false);
-    for (const visit of mine.visits) expect(myIds.has(visit.customer_id)).toBe(true);
+    // One visit of today covers a colleague's doctor, who is not on the representative's list.
+    const outsiders = mine.visits.filter((visit) => !myIds.has(visit.customer_id));
+    expect(outsiders).toMatchObject([{ day: TODAY, status: 'planned' }]);
+    expect(mine.customers.some((c) => c.lat !== undefined && (c as { lng?: number }).lng === undefined)).toBe(
+      true,
+    );
 
     const today = mine.visits.filter((v) => v.day === TODAY);
     expect(today.some((v) => v.status === 'planned')).toBe(true);
@@ -196,8 +201,19 @@ describe('seed and Snapshot', () => {
     expect(mine.notes.length).toBeGreaterThan(0);
     expect(mine.notes.some((n) => done.some((d) => d.id === n.id))).toBe(false);
 
+    // The bag still holds samples of a product taken off the list.
     const productIds = new Set(mine.products.map((p) => p.id));
-    for (const sample of mine.samples) expect(productIds.has(sample.product_id)).toBe(true);
+    expect(mine.samples.filter((sample) => !productIds.has(sample.product_id))).toHaveLength(1);
+    const rows = mine.targets.rows;
+    expect(rows.some((row) => row.pct === undefined)).toBe(true);
+    expect(rows.some((row) => (row.pct ?? 0) >= 100)).toBe(true);
+    const briefs = today.map((v) => v.brief ?? {}) as JsonRecord[];
+    expect(
+      briefs.some((b) => (b.objections as JsonRecord[] | undefined)?.some((o) => o.response === undefined)),
+    ).toBe(true);
+    expect(
+      briefs.some((b) => (b.birthdays as JsonRecord[] | undefined)?.some((d) => d.when && !d.date)),
+    ).toBe(true);
     // 15 of 31 days of March.
     expect(mine.targets.expected_pct).toBe(48.4);
     expect(mine.targets.rows.find((r) => r.key === 'visits')?.actual).toBeGreaterThan(0);

@@ -154,9 +154,12 @@ describe('wh.order', () => {
     const packsOver = (p: Loose) => Math.ceil((p.credit_left + 1) / item.price) + 1;
     const strict = pick(
       before,
-      (p) => p.credit_limit > 0 && !p.credit_allowed && !p.on_velunor && p.credit_left > 0,
+      (p) => p.credit_limit > 0 && !p.credit_allowed && !p.on_velunor && p.credit_left > 0 && p.balance >= 0,
     );
-    const allowed = pick(before, (p) => p.credit_limit > 0 && p.credit_allowed && !p.on_velunor);
+    const allowed = pick(
+      before,
+      (p) => p.credit_limit > 0 && p.credit_allowed && !p.on_velunor && p.balance >= 0,
+    );
     const over = await pushOne(office.sy, rep, 'wh.order', {
       customer_id: strict.id,
       lines: [{ item_id: item.id, packs: packsOver(strict) }],
@@ -186,7 +189,7 @@ describe('wh.order', () => {
 
   it('counts the items of an order in the title, in each language', async () => {
     const snap = await snapshot(rep);
-    const target = pick(snap, (p) => !p.on_velunor);
+    const target = pick(snap, (p) => !p.on_velunor && p.balance > 0);
     const [first, second, third] = snap.items.filter((i: Loose) => i.stock_packs > 5);
     const titles = async () =>
       Promise.all(

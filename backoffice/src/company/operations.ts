@@ -175,7 +175,7 @@ const checkin: Handler = (db, user, op) => {
   }
   db.prepare(
     `UPDATE co_visits SET status = 'in_progress', checked_in_at = ?, check_lat = ?, check_lng = ?,
-       check_accuracy = ?, check_mocked = ?, check_result = ?, check_distance = ? WHERE id = ?`,
+       check_accuracy = ?, check_mocked = ?, check_result = ?, check_distance = ?, seeded = 0 WHERE id = ?`,
   ).run(
     readMoment(op.at, user.now),
     hasPosition ? lat : null,
@@ -351,8 +351,8 @@ const finish: Handler = (db, user, op) => {
   const doneDay = regionDay(new Date(checkedOut), user.region);
   db.prepare(
     `UPDATE co_visits SET status = 'completed', checked_out_at = ?, notes = ?, met_with = ?, recommendations = ?,
-       handoff_note = ?, products_discussed = ?, voice_path = ?, voice_seconds = ?, shelf_path = ?, follow_up_on = ?
-     WHERE id = ?`,
+       handoff_note = ?, products_discussed = ?, voice_path = ?, voice_seconds = ?, shelf_path = ?, follow_up_on = ?,
+       seeded = 0 WHERE id = ?`,
   ).run(
     checkedOut,
     notes === '' ? null : notes,
@@ -461,11 +461,9 @@ const missed: Handler = (db, user, op) => {
     const outside = planDayRefusal(user, op, reschedule);
     if (outside) return outside;
   }
-  db.prepare("UPDATE co_visits SET status = 'missed', missed_reason = ?, follow_up_on = ? WHERE id = ?").run(
-    reason,
-    reschedule,
-    visit.id,
-  );
+  db.prepare(
+    "UPDATE co_visits SET status = 'missed', missed_reason = ?, follow_up_on = ?, seeded = 0 WHERE id = ?",
+  ).run(reason, reschedule, visit.id);
   const answer: JsonRecord = { visit_id: visit.id };
   if (reschedule !== null) {
     const next = db
@@ -496,7 +494,10 @@ const noteDone: Handler = (db, user, op) => {
           .get(id, user.workspaceId, user.userId) as { id: number; done_at: string | null } | undefined);
   if (!note) return refuse(say(user.lang, 'This note is not for you.', 'هذه الملاحظة ليست لك.'));
   if (note.done_at === null) {
-    db.prepare('UPDATE co_notes SET done_at = ? WHERE id = ?').run(readMoment(op.at, user.now), note.id);
+    db.prepare('UPDATE co_notes SET done_at = ?, seeded = 0 WHERE id = ?').run(
+      readMoment(op.at, user.now),
+      note.id,
+    );
   }
   return { ok: true, data: { note_id: note.id } };
 };
