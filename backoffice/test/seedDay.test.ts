@@ -1,5 +1,7 @@
 // The demo's day follows the calendar: a data folder made days ago shows a full day on its next
 // start, the day moves while the server runs, and a reseed puts a region back to its first state.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayKey } from '../src/core/texts.js';
 import { call, pushOne, signIn, startTestBackoffice, type TestBackoffice } from './support.js';
@@ -119,6 +121,33 @@ describe('the seeded day', () => {
     expect(
       db.prepare('SELECT status, done_day FROM wh_deliveries WHERE id = ?').get(Number(delivered.id)),
     ).toEqual({ status: 'done', done_day: thenDay });
+  });
+
+  it('lays a folder made by an older back office again for today when no work was sent to it', async () => {
+    const now = new Date();
+    const old = await office({ now: () => new Date(now.getTime() - 9 * day) });
+    await old.running.close();
+    // What an older back office left: no flags on the seeded rows, no day recorded for them.
+    for (const key of ['sy', 'ps']) {
+      const db = new Database(join(old.dataDir, `${key}.sqlite`));
+      for (const table of [
+        'wh_orders',
+        'wh_payments',
+        'wh_visits',
+        'wh_deliveries',
+        'co_visits',
+        'co_orders',
+        'co_payments',
+        'co_notes',
+        'co_targets',
+      ])
+        db.exec(`ALTER TABLE ${table} DROP COLUMN seeded`);
+      db.exec("ALTER TABLE co_products DROP COLUMN withdrawn; DELETE FROM meta WHERE key LIKE 'seed_day:%'");
+      db.close();
+    }
+    const again = await office({ dataDir: old.dataDir, now: () => now });
+    expectFullDay(await days(again.sy, 'sy'), dayKey(now, zone.SY));
+    expectFullDay(await days(again.ps, 'ps'), dayKey(now, zone.PS));
   });
 
   it('moves with the calendar while the server runs, just after midnight too', async () => {
