@@ -26,8 +26,8 @@ const test = base.extend<{ signIn: SignInPage; shell: ShellPage; more: MorePage 
  * of neighbours closer than 8 px. Elements that scroll together are compared where they lie in
  * their scroller; elements of different scrollers (the page and the bottom bar) where they show.
  */
-async function touchFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+async function touchFaults(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((within) => {
     const selector =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="tab"], [role="button"]';
     const name = (element: Element) =>
@@ -52,7 +52,7 @@ async function touchFaults(page: Page): Promise<string[]> {
       }
       return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
-    const targets = Array.from(document.querySelectorAll(selector)).filter(
+    const targets = Array.from(document.querySelector(within)?.querySelectorAll(selector) ?? []).filter(
       (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
     );
     const faults: string[] = [];
@@ -77,8 +77,9 @@ async function touchFaults(page: Page): Promise<string[]> {
           faults.push(`${name(a)} and ${name(b)} are ${Math.max(dx, dy).toFixed(1)} px apart`);
       }
     }
+    if (targets.length === 0) faults.push(`nothing to tap in ${within}`);
     return faults;
-  });
+  }, within);
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -133,6 +134,14 @@ for (const language of ['ar', 'en'] as const) {
     await page.getByRole('button', { name: words.hide, exact: true }).click();
     await expect(signIn.password).toHaveAttribute('type', 'password');
 
+    // The account sheet of a user of two accounts; closed, the screen is idle again.
+    await signIn.signIn('multi@sy.velunor.test');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await touchFaults(page, 'dialog[open]'), 'account sheet').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(signIn.submit).toBeEnabled();
+
     // An email is typed left to right, and starts where the field starts: at the right in Arabic.
     await signIn.fill('rep@sy.velunor.test', 'field-demo-2026');
     for (const input of [signIn.email, signIn.password]) {
@@ -182,6 +191,15 @@ for (const language of ['ar', 'en'] as const) {
     await expect(more.segment(words.segment)).toHaveAttribute('aria-pressed', 'true');
     expect(await touchFaults(page), 'More').toEqual([]);
     expect(await seriousViolations(page)).toEqual([]);
+
+    // the questions asked before dropping an operation and before signing out
+    await more.root.locator('.op-box .btn-danger').click();
+    expect(await touchFaults(page, 'dialog[open]'), 'drop dialog').toEqual([]);
+    await page.keyboard.press('Escape');
+    await more.signOutRow.click();
+    expect(await touchFaults(page, 'dialog[open]'), 'sign-out dialog').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 }
 

@@ -1,8 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Age, looksLikeAmount, PartsLine, StoredText, textDirection } from './bidi';
+import { setArabicOn } from '../../core/translate';
+import { Age, looksLikeAmount, Money, PartsLine, StoredText, textDirection, translateIsolated } from './bidi';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setArabicOn(true);
+});
 
 describe('textDirection', () => {
   it.each([
@@ -67,6 +71,32 @@ describe('PartsLine', () => {
     expect(Array.from(line.children, (part) => [part.tagName, part.className, part.textContent])).toEqual([
       ['BDI', '', 'صيدلية الأمل'],
       ['BDI', 'age', '3 h ago'],
+    ]);
+  });
+});
+
+describe('translateIsolated', () => {
+  it.each([
+    { arabic: false, words: ['Cash with you: '] },
+    { arabic: true, words: ['النقد معك: '] },
+  ])('translates the words and isolates each parameter (Arabic $arabic)', ({ arabic, words }) => {
+    setArabicOn(arabic);
+    const { container } = render(
+      <p>{translateIsolated('Cash with you: :v', { v: <Money>{'12,500 ل.س'}</Money> })}</p>,
+    );
+    const line = container.firstElementChild as HTMLElement;
+    expect(Array.from(line.childNodes, (node) => node.textContent)).toEqual([...words, '12,500 ل.س']);
+    expect(line.querySelector('bdi.money')?.textContent).toBe('12,500 ل.س');
+  });
+
+  it('a text parameter sits in its own <bdi>, also where a placeholder repeats', () => {
+    setArabicOn(false);
+    const { container } = render(<p>{translateIsolated(':name and :name', { name: 'صيدلية الأمل' })}</p>);
+    const line = container.firstElementChild as HTMLElement;
+    expect(line.textContent).toBe('صيدلية الأمل and صيدلية الأمل');
+    expect(Array.from(line.querySelectorAll('bdi'), (part) => part.textContent)).toEqual([
+      'صيدلية الأمل',
+      'صيدلية الأمل',
     ]);
   });
 });

@@ -5,6 +5,7 @@
 // every part. Texts are shown exactly as formatted: only elements are added, never characters.
 
 import { Fragment, type ReactNode } from 'react';
+import { translate } from '../../core/translate';
 
 /** The separator of composite lines and stored titles ("Collection · Al-Amal · 1,250 SYP"). */
 export const partSeparator = ' · ';
@@ -73,4 +74,29 @@ export function PartsLine({ parts, className }: { parts: readonly ReactNode[]; c
 /** An age ("3 h ago") or clock time written by the app: isolated and never broken at a line end. */
 export function Age({ children }: { children: string }) {
   return <bdi className="age">{children}</bdi>;
+}
+
+// Marks that no translation or parameter contains: they hold each placeholder's place while the
+// sentence is translated, so the parameters can then be put in as elements of their own.
+const markEdge = '\u0000';
+
+/**
+ * `translate` for a sentence with server texts or amounts in it ("Collect from :name", "they owe
+ * :v"): the translated words stay text, and each parameter becomes its own isolated element — a
+ * text in a `<bdi>`, an element (a `Money`) as given.
+ */
+export function translateIsolated(text: string, params: Record<string, ReactNode>): ReactNode[] {
+  const names = Object.keys(params);
+  const marks = Object.fromEntries(names.map((name, index) => [name, `${markEdge}${index}${markEdge}`]));
+  return translate(text, marks)
+    .split(markEdge)
+    .map((piece, index) => {
+      if (index % 2 === 0) return piece;
+      const value = params[names[Number(piece)] ?? ''];
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one sentence never move
+      if (typeof value === 'string' || typeof value === 'number') return <bdi key={index}>{value}</bdi>;
+      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one sentence never move
+      return <Fragment key={index}>{value}</Fragment>;
+    })
+    .filter((piece) => piece !== '');
 }
