@@ -92,11 +92,12 @@ function ProfileCard() {
         {initial}
       </span>
       <div className="more-profile-text">
-        <p className="more-profile-name" dir="auto">
-          {name}
+        {/* Names are the server's texts: isolated, in their own direction, at the start of the line. */}
+        <p className="more-profile-name">
+          <bdi>{name}</bdi>
         </p>
-        <p className="grey" dir="auto">
-          {text(workspace.name)}
+        <p className="grey">
+          <bdi>{text(workspace.name)}</bdi>
         </p>
         {/* An email reads left to right, but sits at the start of the line like the rest. */}
         <p className="grey">
