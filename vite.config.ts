@@ -9,6 +9,13 @@ const env = process.env;
 // same sources differ and an installed app can be seen taking the newer one.
 const buildMark = (env.FIELD_BUILD_MARK ?? '').replace(/[^\w.-]/g, '');
 
+// The manifest speaks Arabic, as its `lang` says: its description is the tagline's entry in the
+// translation table (the browser journeys hold the two equal).
+const arabicTagline = 'يومك في الميدان: زيارات وطلبيات وتحصيلات وتوصيلات — مع الإنترنت أو بدونه.';
+
+// The phone's status bar is transparent with dark icons over the page colour of the app bars.
+const pageColour = '#F4F7FC';
+
 export default defineConfig({
   define: {
     __FIELD_SY_HOST__: JSON.stringify(env.FIELD_SY_HOST ?? ''),
@@ -36,16 +43,15 @@ export default defineConfig({
       manifest: {
         name: 'Velunor Field',
         short_name: 'Velunor',
-        description:
-          'Your day in the field: visits, orders, collections and deliveries — with or without internet.',
+        description: arabicTagline,
         lang: 'ar',
         dir: 'rtl',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#0A2A6E',
-        background_color: '#F4F7FC',
+        theme_color: pageColour,
+        background_color: pageColour,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

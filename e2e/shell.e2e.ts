@@ -4,6 +4,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import { arabicTexts } from '../src/core/translations';
 import type { TestHandle } from '../src/start/testHandle';
 import { MorePage } from './pages/MorePage';
 import { ShellPage } from './pages/ShellPage';
@@ -313,9 +314,17 @@ test('the manifest makes the app installable in Arabic with its icons', async ({
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(href ?? '')).json();
+  const tagline = arabicTexts.get(
+    'Your day in the field: visits, orders, collections and deliveries — with or without internet.',
+  );
+  expect(tagline).toBeDefined();
+  // The status bar is transparent with dark icons: it takes the page colour, not the brand's navy.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#F4F7FC');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', tagline ?? '');
   expect(manifest).toMatchObject({
     name: 'Velunor Field',
-    theme_color: '#0A2A6E',
+    description: tagline,
+    theme_color: '#F4F7FC',
     background_color: '#F4F7FC',
     display: 'standalone',
     lang: 'ar',

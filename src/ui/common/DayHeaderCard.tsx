@@ -1,3 +1,4 @@
+import { type ReactNode, useId } from 'react';
 import { Icon, type IconName } from '../icons';
 
 export interface HeaderActionProps {
@@ -23,17 +24,21 @@ export function HeaderAction({ label, icon, action, primary = false }: HeaderAct
 
 export interface DayHeaderCardProps {
   dateLine: string;
-  title: string;
-  subtitle?: string | null;
+  /** A text, or a line whose server-given parts are isolated (see bidi.tsx). */
+  title: ReactNode;
+  subtitle?: ReactNode;
   actions?: readonly HeaderActionProps[];
 }
 
 export function DayHeaderCard({ dateLine, title, subtitle, actions = [] }: DayHeaderCardProps) {
+  const titleId = useId();
   return (
-    <section className="day-header" aria-label={title}>
+    <section className="day-header" aria-labelledby={titleId}>
       <p className="day-header-date">{dateLine}</p>
-      <h2 className="day-header-title">{title}</h2>
-      {subtitle ? <p className="day-header-subtitle">{subtitle}</p> : null}
+      <h2 id={titleId} className="day-header-title">
+        {title}
+      </h2>
+      {subtitle ? <div className="day-header-subtitle">{subtitle}</div> : null}
       {actions.length > 0 ? (
         <div className="day-header-actions">
           {actions.map((action) => (

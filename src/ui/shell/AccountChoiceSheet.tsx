@@ -21,7 +21,8 @@ export function AccountChoiceList({
               name={text(account.kind) === 'warehouse' ? 'local_shipping_outlined' : 'medication_outlined'}
               color="#0A2A6E"
             />
-            <span>{text(account.name)}</span>
+            {/* An account's name is the server's text, in whichever language it was written. */}
+            <span dir="auto">{text(account.name)}</span>
           </button>
         </li>
       ))}

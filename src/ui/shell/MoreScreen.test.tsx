@@ -93,6 +93,20 @@ function receiptRow(i: number, changes: Partial<ActivityEntry> = {}): ActivityEn
   };
 }
 
+/** The parts of a row's "title · age" line, each of which must sit in its own isolating element. */
+function isolatedParts(row: HTMLElement): (string | null)[] {
+  const line = row.querySelector('p.small') as HTMLElement;
+  expect(line.textContent).toBe(Array.from(line.children, (part) => part.textContent).join(' · '));
+  return Array.from(line.children, (part) => (part.tagName === 'BDI' ? part.textContent : null));
+}
+
+/** The age of a row, which is kept whole on one line. */
+function ageOf(row: HTMLElement): string {
+  const age = row.querySelector('bdi.age')?.textContent ?? '';
+  expect(age).not.toBe('');
+  return age;
+}
+
 function operationBoxes(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.op-box'));
 }
@@ -115,8 +129,9 @@ describe('MoreScreen: the outbox', () => {
     await waitFor(() => expect(operationBoxes()).toHaveLength(2));
     const [failedBox, pendingBox] = operationBoxes() as [HTMLElement, HTMLElement];
     expect(failedBox.dataset.state).toBe('failed');
-    expect(within(failedBox).getByText('Order · Al-Amal')).toBeTruthy();
-    expect(within(failedBox).getByText('Credit limit reached')).toBeTruthy();
+    expect(failedBox.querySelector('.op-title')?.textContent).toBe('Order · Al-Amal');
+    // the office's sentence takes its own direction
+    expect(within(failedBox).getByText('Credit limit reached').getAttribute('dir')).toBe('auto');
     expect(within(failedBox).getByRole('button', { name: 'Send again' })).toBeTruthy();
     expect(within(failedBox).getByRole('button', { name: 'Drop it' })).toBeTruthy();
     // an operation without a title is named by its type
@@ -207,12 +222,20 @@ describe('MoreScreen: notes and receipts from the history', () => {
     expect(notes[0]).toBe('Office note 12');
     expect(notes.at(-1)).toBe('Office note 3');
     expect(screen.queryByText('Refused note')).toBeNull();
+    // the note is the office's text, in its own direction; under it "title · age" of isolated parts
+    const firstNote = screen.getAllByTestId('office-note')[0] as HTMLElement;
+    expect(firstNote.querySelector('.more-note-text')?.getAttribute('dir')).toBe('auto');
+    expect(isolatedParts(firstNote)).toEqual(['Order · pharmacy 12', ageOf(firstNote)]);
 
     const receipts = screen.getAllByTestId('receipt');
     expect(receipts).toHaveLength(15);
     expect(within(receipts[0] as HTMLElement).getByText('Receipt #1020')).toBeTruthy();
     expect(within(receipts[14] as HTMLElement).getByText('Receipt #1006')).toBeTruthy();
     expect(screen.queryByText('Receipt #77')).toBeNull();
+    expect(isolatedParts(receipts[0] as HTMLElement)).toEqual([
+      'Collection · pharmacy 20',
+      ageOf(receipts[0] as HTMLElement),
+    ]);
     expect(screen.queryByText('Receipt #9')).toBeNull();
 
     fireEvent.click(
@@ -303,7 +326,8 @@ describe('MoreScreen: signed in to the demo back office', () => {
 
       expect(await screen.findByText('Version 2.2.0 is ready')).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'Update' }));
-      await waitFor(() => expect(platform.links.opened).toEqual([`https://${host}/download`]));
+      // over the scheme the build was made with (the default build's http here), not always https
+      await waitFor(() => expect(platform.links.opened).toEqual([`http://${host}/download`]));
     } finally {
       cleanup();
       await office.close();

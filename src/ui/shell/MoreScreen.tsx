@@ -2,9 +2,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useAppState, useController } from '../../app/binding';
 import { num, text } from '../../core/json';
 import type { ActivityEntry, Operation } from '../../core/records';
-import { versionName } from '../../core/settings';
+import { scheme, versionName } from '../../core/settings';
 import { currencyCode, snapshotMap, userRecord, workspaceRecord } from '../../core/state';
 import { translate } from '../../core/translate';
+import { Age, Money, PartsLine, StoredText } from '../common/bidi';
 import { confirmAction } from '../common/ConfirmDialog';
 import { formatAge, formatClock, formatMoney } from '../common/format';
 import { openLink } from '../common/links';
@@ -91,9 +92,17 @@ function ProfileCard() {
         {initial}
       </span>
       <div className="more-profile-text">
-        <p className="more-profile-name">{name}</p>
-        <p className="grey">{text(workspace.name)}</p>
-        <p className="grey ltr-start">{text(user.email)}</p>
+        {/* Names are the server's texts: isolated, in their own direction, at the start of the line. */}
+        <p className="more-profile-name">
+          <bdi>{name}</bdi>
+        </p>
+        <p className="grey">
+          <bdi>{text(workspace.name)}</bdi>
+        </p>
+        {/* An email reads left to right, but sits at the start of the line like the rest. */}
+        <p className="grey">
+          <bdi dir="ltr">{text(user.email)}</bdi>
+        </p>
       </div>
     </section>
   );
@@ -113,7 +122,8 @@ function UpdateCard() {
         <button
           type="button"
           className="btn btn-filled"
-          onClick={() => void openLink(controller.platform.links, `https://${host ?? ''}/download`)}
+          // The download page is served as the region's API is, over the scheme of this build.
+          onClick={() => void openLink(controller.platform.links, `${scheme}://${host ?? ''}/download`)}
         >
           {translate('Update')}
         </button>
@@ -135,7 +145,9 @@ function CashCard() {
           {translate(':n receipts not handed to the office yet', { n: num(cash.count) })}
         </p>
       </div>
-      <p className="more-cash-amount">{formatMoney(cash.amount, currency)}</p>
+      <p className="more-cash-amount">
+        <Money>{formatMoney(cash.amount, currency)}</Money>
+      </p>
     </section>
   );
 }
@@ -174,7 +186,11 @@ function SyncSection() {
           <p className="bold grow">{online ? translate('Online') : translate('Offline')}</p>
           <p className="small grey">{translate('Last update: :t', { t: formatAge(lastSync, now) })}</p>
         </div>
-        {message !== null ? <p className="more-message">{message}</p> : null}
+        {message !== null ? (
+          <p className="more-message" dir="auto">
+            {message}
+          </p>
+        ) : null}
         {operations.length === 0 ? (
           <p className="grey more-all-sent">{translate('Everything is sent.')}</p>
         ) : (
@@ -211,10 +227,16 @@ function OperationBox({ op }: { op: Operation }) {
         ) : (
           <Icon name="schedule" size={18} color="#1D5BFF" />
         )}
-        <p className="op-title grow">{op.title ?? op.type}</p>
+        <p className="op-title grow">
+          <StoredText text={op.title ?? op.type} />
+        </p>
         <p className="small grey ltr">{at ? formatClock(at) : ''}</p>
       </div>
-      {failed && op.message ? <p className="op-message">{op.message}</p> : null}
+      {failed && op.message ? (
+        <p className="op-message" dir="auto">
+          {op.message}
+        </p>
+      ) : null}
       {failed ? (
         <div className="op-actions">
           <button type="button" className="btn btn-text" onClick={() => void act(controller.sendAgain(op))}>
@@ -251,8 +273,16 @@ function NotesSection({ activity }: { activity: readonly ActivityEntry[] }) {
         <li key={note.id} className="more-list-row" data-testid="office-note">
           <Icon name="info_outline" color="#B45309" />
           <div className="grow">
-            <p className="more-note-text">{note.warning}</p>
-            <p className="small grey">{`${note.title} · ${formatAge(note.at, now)}`}</p>
+            <p className="more-note-text" dir="auto">
+              {note.warning}
+            </p>
+            <PartsLine
+              className="small grey"
+              parts={[
+                <StoredText key="title" text={note.title} />,
+                <Age key="age">{formatAge(note.at, now)}</Age>,
+              ]}
+            />
           </div>
         </li>
       ))}
@@ -273,8 +303,16 @@ function ReceiptsSection({ activity }: { activity: readonly ActivityEntry[] }) {
           <li key={receipt.id} className="more-list-row" data-testid="receipt">
             <Icon name="receipt_long_outlined" color="#0A2A6E" />
             <div className="grow">
-              <p className="bold">{title}</p>
-              <p className="small grey">{`${receipt.title} · ${formatAge(receipt.at, now)}`}</p>
+              <p className="bold">
+                <bdi>{title}</bdi>
+              </p>
+              <PartsLine
+                className="small grey"
+                parts={[
+                  <StoredText key="title" text={receipt.title} />,
+                  <Age key="age">{formatAge(receipt.at, now)}</Age>,
+                ]}
+              />
             </div>
             <button
               type="button"

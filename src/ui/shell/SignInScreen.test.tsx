@@ -41,8 +41,8 @@ const settings = {
 
 const servers: TestServer[] = [];
 
-/** The sign-in screen in English with the Syrian region chosen, its server answering by `script`. */
-async function signInScreen(script: Script) {
+/** The sign-in screen (in English unless told) with the Syrian region chosen, its server answering by `script`. */
+async function signInScreen(script: Script, locale: 'ar' | 'en' = 'en') {
   // Only the sign-in is scripted; the sync that follows a sign-in finds nothing.
   const server = await startTestServer((request) =>
     request.path === '/api/field/login' ? script(request) : { status: 404, json: {} },
@@ -50,7 +50,7 @@ async function signInScreen(script: Script) {
   servers.push(server);
   syria.host = server.host;
   const platform = createTestPlatform();
-  await platform.preferences.set('locale', 'en');
+  await platform.preferences.set('locale', locale);
   await platform.preferences.set('host', server.host);
   const controller = createController(platform, settings);
   disposeAfterTest(platform, controller);
@@ -104,7 +104,10 @@ describe('SignInScreen: Submit', () => {
     expect(screen.getByRole('button', { name: 'Change' }).hasAttribute('disabled')).toBe(true);
 
     act(() => answer({ status: 401, json: { message: 'Wrong email or password.' } }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Wrong email or password.');
+    const sentence = await screen.findByRole('alert');
+    expect(sentence.textContent).toBe('Wrong email or password.');
+    // the server's sentence may be in the other language: it takes its own direction
+    expect(sentence.getAttribute('dir')).toBe('auto');
     expect(submit.hasAttribute('disabled')).toBe(false);
     expect(screen.getByRole('button', { name: 'Change' }).hasAttribute('disabled')).toBe(false);
   });
@@ -139,6 +142,12 @@ describe('SignInScreen: Submit', () => {
       ['Dima Pharma', 'medication_outlined'],
       ['Nour Labs', 'medication_outlined'],
     ]);
+    // each name is the server's text, isolated in its own direction
+    expect(rows.map((row) => row.querySelector('[dir="auto"]')?.textContent)).toEqual([
+      'Al Shifa Warehouse',
+      'Dima Pharma',
+      'Nour Labs',
+    ]);
     // busy stays on while the sheet is open
     expect(screen.getByRole('button', { name: 'Sign in', hidden: true }).hasAttribute('disabled')).toBe(true);
 
@@ -165,6 +174,26 @@ describe('SignInScreen: Submit', () => {
     );
     expect(screen.queryByRole('alert')).toBeNull();
     expect(logins()).toHaveLength(1);
+  });
+});
+
+describe('SignInScreen: the password field', () => {
+  it.each([
+    { locale: 'en', label: 'Password', show: 'Show password', hide: 'Hide password' },
+    { locale: 'ar', label: 'كلمة المرور', show: 'إظهار كلمة المرور', hide: 'إخفاء كلمة المرور' },
+  ] as const)("in $locale the eye is named by its action, apart from the field's label", async (names) => {
+    await signInScreen(signedIn, names.locale);
+    const field = screen.getByLabelText(names.label, { selector: 'input' });
+    // the label names the field alone: the eye button is not inside it
+    expect(Array.from((field as HTMLInputElement).labels ?? []).map((label) => label.textContent)).toEqual([
+      names.label,
+    ]);
+    expect(field.getAttribute('type')).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: names.show }));
+    expect(field.getAttribute('type')).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: names.hide }));
+    expect(field.getAttribute('type')).toBe('password');
+    expect(screen.getByRole('button', { name: names.show })).toBeTruthy();
   });
 });
 

@@ -8,6 +8,18 @@ import { AccountChoiceRequired } from '../../server/signIn';
 import { Icon } from '../icons';
 import { chooseAccount } from './AccountChoiceSheet';
 
+// The eye button is named by what a tap on it does, in the language shown. Its names are written
+// out here, as the start-up errors are, rather than looked up in the translation table.
+const passwordToggleNames = {
+  show: { en: 'Show password', ar: 'إظهار كلمة المرور' },
+  hide: { en: 'Hide password', ar: 'إخفاء كلمة المرور' },
+} as const;
+
+export function passwordToggleName(hidden: boolean): string {
+  const names = hidden ? passwordToggleNames.show : passwordToggleNames.hide;
+  return arabicOn() ? names.ar : names.en;
+}
+
 function regionName(region: Region): string {
   return arabicOn() ? region.arabicName : region.englishName;
 }
@@ -89,7 +101,7 @@ export function SignInScreen() {
         )}
       </p>
       {message !== null ? (
-        <p className="sign-in-message" role="status">
+        <p className="sign-in-message" role="status" dir="auto">
           {message}
         </p>
       ) : null}
@@ -133,51 +145,53 @@ export function SignInScreen() {
               {translate('Change')}
             </button>
           </div>
-          <label className="field" htmlFor={emailId}>
-            <Icon name="alternate_email" />
-            <span className="field-body">
+          <div className="field">
+            <label className="field-main" htmlFor={emailId}>
+              <Icon name="alternate_email" />
               <span className="field-label">{translate('Email')}</span>
-              <input
-                id={emailId}
-                type="email"
-                inputMode="email"
-                autoComplete="email"
-                autoCapitalize="none"
-                spellCheck={false}
-                dir="ltr"
-                value={email}
-                onChange={(event) => setEmail(event.target.value)}
-              />
-            </span>
-          </label>
-          <label className="field" htmlFor={passwordId}>
-            <Icon name="lock_outline" />
-            <span className="field-body">
+            </label>
+            <input
+              id={emailId}
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="none"
+              spellCheck={false}
+              dir="ltr"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </div>
+          {/* The eye button stands beside the label, not in it, so the field is named "Password" alone. */}
+          <div className="field">
+            <label className="field-main" htmlFor={passwordId}>
+              <Icon name="lock_outline" />
               <span className="field-label">{translate('Password')}</span>
-              <input
-                id={passwordId}
-                type={hidden ? 'password' : 'text'}
-                autoComplete="current-password"
-                autoCapitalize="none"
-                spellCheck={false}
-                dir="ltr"
-                value={password}
-                aria-describedby={error !== null ? errorId : undefined}
-                onChange={(event) => setPassword(event.target.value)}
-              />
-            </span>
+            </label>
+            <input
+              id={passwordId}
+              type={hidden ? 'password' : 'text'}
+              autoComplete="current-password"
+              autoCapitalize="none"
+              spellCheck={false}
+              dir="ltr"
+              value={password}
+              aria-describedby={error !== null ? errorId : undefined}
+              onChange={(event) => setPassword(event.target.value)}
+            />
             <button
               type="button"
-              className="btn btn-icon"
-              aria-label={translate('Password')}
-              aria-pressed={!hidden}
+              className="btn btn-icon field-action"
+              aria-label={passwordToggleName(hidden)}
+              aria-controls={passwordId}
               onClick={() => setHidden((h) => !h)}
             >
               <Icon name={hidden ? 'visibility_outlined' : 'visibility_off_outlined'} />
             </button>
-          </label>
+          </div>
           {error !== null ? (
-            <p id={errorId} className="sign-in-error" role="alert">
+            // The server's sentence may be in the other language: it takes its own direction.
+            <p id={errorId} className="sign-in-error" role="alert" dir="auto">
               {error}
             </p>
           ) : null}
