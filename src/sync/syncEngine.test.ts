@@ -302,9 +302,12 @@ describe('the pull', () => {
 
     const first = rig.controller.syncNow();
     await waitFor(() => held);
-    // Recorded while the first pull is under way: its answer knows nothing of it.
-    await rig.controller.enqueue('wh.order', { mark: 'late' }, addMark('late'), 'Late order');
+    // Recorded while the first pull is under way: its answer knows nothing of it. (While the pull
+    // stores its answer, the recording waits for it to finish.)
+    const recording = rig.controller.enqueue('wh.order', { mark: 'late' }, addMark('late'), 'Late order');
+    if (hold === 'answer') await recording;
     slowPull.open();
+    await recording;
     await first;
     await rig.controller.syncNow();
 
