@@ -297,13 +297,13 @@ describe('ApiClient without an answer', () => {
     'when no headers come in time: $name waits connect + receive, plus send only with files',
     async ({ request, sending }) => {
       const { host } = await serve(() => {});
-      const limits = { connectMs: 150, sendMs: 900, receiveMs: 200 };
+      const limits = { connectMs: 150, sendMs: 1_500, receiveMs: 200 };
       const elapsed = await expectNoAnswer(request(client(host, null, limits)));
       if (sending) {
-        expect(elapsed).toBeGreaterThanOrEqual(1_240);
+        expect(elapsed).toBeGreaterThanOrEqual(1_840);
       } else {
         expect(elapsed).toBeGreaterThanOrEqual(340);
-        expect(elapsed).toBeLessThan(900);
+        expect(elapsed).toBeLessThan(1_500);
       }
     },
   );

@@ -116,7 +116,7 @@ describe('enqueue', () => {
           photo: missing,
         },
       ),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ code: 'ENOENT' });
     expect(rig.controller.state.operations).toEqual([]);
     expect(rig.controller.state.snapshot).toBe(before);
     expect(await (await LocalStore.open(rig.platform.sql)).allOperations()).toEqual([]);
@@ -179,7 +179,7 @@ describe('enqueue', () => {
       expect(await rig.controller.enqueue('co.plan', { customer_id: 4 }, () => {}, 'Plan', {}, id)).toBe(id);
       await expect(
         rig.controller.enqueue('co.plan', { customer_id: 5 }, () => {}, 'Plan', {}, id),
-      ).rejects.toThrow();
+      ).rejects.toThrow('UNIQUE constraint failed: outbox.id');
     });
     expect(rig.controller.state.operations.map((op) => [op.id, op.data.customer_id])).toEqual([[id, 4]]);
   });
