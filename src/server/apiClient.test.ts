@@ -298,7 +298,12 @@ describe('ApiClient without an answer', () => {
     async ({ request, sending }) => {
       const { host } = await serve(() => {});
       const limits = { connectMs: 150, sendMs: 1_500, receiveMs: 200 };
-      const elapsed = await expectNoAnswer(request(client(host, null, limits)));
+      setArabicOn(false);
+      // Timed from before the request starts: a busy machine may pause between the two.
+      const started = Date.now();
+      const error = await failureOf(request(client(host, null, limits)));
+      const elapsed = Date.now() - started;
+      expect(error).toMatchObject({ status: null, message: 'No connection to Velunor. Check the internet.' });
       if (sending) {
         expect(elapsed).toBeGreaterThanOrEqual(1_840);
       } else {

@@ -13,7 +13,8 @@ import type { SqlDriver, SqlValue } from '../platform/ports';
 import { type FieldServer, startFieldServer } from './fieldServer';
 
 export const fastSettings: ControllerSettings = {
-  limits: { connectMs: 400, sendMs: 400, receiveMs: 400 },
+  // Short, yet long enough for a loaded machine: a JSON request waits connect + receive.
+  limits: { connectMs: 400, sendMs: 400, receiveMs: 800 },
   // Long enough that the timer never fires unless a test asks for it.
   syncPeriodMs: 600_000,
   updateConnectMs: 400,
