@@ -169,7 +169,7 @@ export class ApiClient {
     let sending = false;
     if (body !== undefined) {
       if (isMultipart(body)) {
-        sending = true;
+        sending = body.files.length > 0;
         // The boundary is chosen by fetch, which writes the content type with it.
         init.body = multipart(body);
       } else {

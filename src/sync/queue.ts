@@ -108,7 +108,11 @@ export function sendAgain(ctx: ControllerContext, operation: Operation): Promise
       try {
         await store.deleteOperation(renewed.id);
       } catch {
-        ctx.replace({ operations: await store.allOperations() });
+        try {
+          ctx.replace({ operations: await store.allOperations() });
+        } catch {
+          // The list shows both rows with the next change that reads it.
+        }
         throw new RenewedButKept('The failed operation could not be replaced.', { cause: error });
       }
       throw error;
