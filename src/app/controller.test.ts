@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Operation } from '../core/records';
+import { defaultTimeLimits, updateCheckConnectMs } from '../core/settings';
 import { arabicOn, setArabicOn } from '../core/translate';
 import { createTestPlatform } from '../platform/node';
 import type { FieldServer, Route } from '../testing/fieldServer';
@@ -15,7 +16,7 @@ import {
   withoutSending,
 } from '../testing/testKit';
 import { opsOf, type RecordedRequest, requestsTo } from '../testing/testServer';
-import { type AppController, createController } from './controller';
+import { type AppController, createController, defaultSyncPeriodMs } from './controller';
 
 let server: FieldServer;
 serverForEachTest((started) => {
@@ -358,6 +359,16 @@ describe('what asks for a sync', () => {
     expect(seenSyncing).not.toContain(true);
   });
 
+  it('keeps the default limits: 15 s to connect, 120 s to send, 60 s to receive, a sync every 180 s, 8 s for the update check', () => {
+    expect({ ...defaultTimeLimits, syncPeriodMs: defaultSyncPeriodMs, updateCheckConnectMs }).toEqual({
+      connectMs: 15_000,
+      sendMs: 120_000,
+      receiveMs: 60_000,
+      syncPeriodMs: 180_000,
+      updateCheckConnectMs: 8_000,
+    });
+  });
+
   it('stops every watch, the timer and requests in flight once disposed', async () => {
     const patient = { ...fastSettings, limits: { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 } };
     const { controller, platform } = await startController({}, patient);
@@ -383,6 +394,34 @@ describe('what asks for a sync', () => {
   });
 });
 
+describe('a browser without AbortSignal.any', () => {
+  const any = AbortSignal.any;
+  afterEach(() => {
+    AbortSignal.any = any;
+  });
+
+  it('still reaches the server, and still ends a request in flight when disposed', async () => {
+    // @ts-expect-error: older browsers have no such method
+    delete AbortSignal.any;
+    expect(AbortSignal.any).toBeUndefined();
+    const patient = { ...fastSettings, limits: { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 } };
+    const { controller } = await startController({}, patient);
+    await controller.setLocale('en');
+    await controller.setHost(server.host);
+    await controller.signIn('rep@sy.test', 'p');
+    expect(controller.state).toMatchObject({ token: 'token-rep@sy.test', message: null, online: true });
+    expect(controller.state.snapshot.pharmacies).toHaveLength(1);
+
+    server.routes.sync = () => 'hang';
+    const running = controller.syncNow();
+    await waitFor(() => requestsTo(server, 'sync').length === 2);
+    const disposedAt = Date.now();
+    controller.dispose();
+    await running;
+    expect(Date.now() - disposedAt).toBeLessThan(2_000);
+  });
+});
+
 describe('region', () => {
   it('keeps the chosen host and clears it with the empty text', async () => {
     const { controller, platform } = await startController();
@@ -395,7 +434,7 @@ describe('region', () => {
 
   it('fails a sign-in while no region is chosen, without a request', async () => {
     const { controller } = await startController();
-    await expect(controller.signIn('rep@sy.test', 'p')).rejects.toThrow();
+    await expect(controller.signIn('rep@sy.test', 'p')).rejects.toThrow('Choose a region before signing in.');
     expect(server.requests).toEqual([]);
   });
 });

@@ -2,18 +2,20 @@
 // network, the clock and the return to the foreground, and hands the work to its parts
 // (sign-in, the outbox, the sync engine), which reach it through a small context.
 
+import { anySignal } from '../core/abort';
 import { isObject, type JsonObject, parseObject } from '../core/json';
 import { parseLocalDateTime } from '../core/localTime';
 import type { ActivityEntry, Operation } from '../core/records';
-import { scheme as buildScheme, type TimeLimits } from '../core/settings';
+import { scheme as buildScheme, type TimeLimits, updateCheckConnectMs } from '../core/settings';
 import { type AppState, copyState, initialState, type StateChanges } from '../core/state';
 import { setArabicOn } from '../core/translate';
+import { WriteChain } from '../core/writeChain';
 import type { NetworkKind, Platform } from '../platform/ports';
 import { ApiClient } from '../server/apiClient';
 import type { ControllerContext } from '../server/context';
 import { signIn, signOut } from '../server/signIn';
 import { LocalStore } from '../storage/localStore';
-import { dropOperation, enqueue, sendAgain } from '../sync/queue';
+import { dropOperation, enqueue, RenewedButKept, sendAgain } from '../sync/queue';
 import { SyncEngine } from '../sync/syncEngine';
 import { fetchVersionFile } from '../sync/updateCheck';
 
@@ -23,6 +25,8 @@ export interface ControllerSettings {
   syncPeriodMs?: number;
   scheme?: string;
   updateConnectMs?: number;
+  /** The whole wait for the logout request of a user's sign-out; the update check's 8 seconds. */
+  logoutLimitMs?: number;
   fetchImpl?: typeof fetch;
 }
 
@@ -48,6 +52,9 @@ export class AppController {
   private readonly restoring: Promise<void>;
   /** Ids of the failed Operations already sent again (their rows are gone or going). */
   private readonly resent = new Set<string>();
+  /** Every write of the queue, the Snapshot and the history goes through this one chain. */
+  private readonly writes = new WriteChain();
+  private signInGeneration = 0;
 
   constructor(
     platform: Platform,
@@ -59,7 +66,7 @@ export class AppController {
     this.fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) => {
       const signals = [this.lifetime.signal];
       if (init?.signal) signals.push(init.signal);
-      return base(input, { ...init, signal: AbortSignal.any(signals) });
+      return base(input, { ...init, signal: anySignal(signals) });
     }) as typeof fetch;
 
     const controller = this;
@@ -71,6 +78,14 @@ export class AppController {
       replace: (changes) => this.replace(changes),
       store: () => this.store(),
       apiClient: () => this.apiClient(),
+      logoutLimitMs: settings.logoutLimitMs ?? updateCheckConnectMs,
+      exclusive: (section) => this.writes.run(section),
+      get generation() {
+        return controller.signInGeneration;
+      },
+      nextGeneration: () => {
+        this.signInGeneration += 1;
+      },
       syncNow: (quiet) => this.syncNow(quiet),
       signOut: (forced) => this.signOut(forced),
       checkForUpdate: () => this.checkForUpdate(),
@@ -233,7 +248,9 @@ export class AppController {
     try {
       await sendAgain(this.context, operation);
     } catch (error) {
-      this.resent.delete(operation.id);
+      // Released only when the store is as it was; while the renewed row stays beside the failed
+      // one, a second tap would queue the same work twice.
+      if (!(error instanceof RenewedButKept)) this.resent.delete(operation.id);
       throw error;
     }
   }

@@ -40,6 +40,7 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Uint8Array>;
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a file, or a folder with everything in it; what is already gone is no failure. */
   delete(path: string): Promise<void>;
 }
 

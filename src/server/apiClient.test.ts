@@ -280,14 +280,52 @@ describe('ApiClient without an answer', () => {
     await expectNoAnswer(client(host).get('sync'));
   });
 
-  it('when no headers come within connect + receive (a GET) or connect + send + receive (with a body)', async () => {
-    const { host } = await serve(() => {});
-    const limits = { connectMs: 150, sendMs: 900, receiveMs: 200 };
-    const get = await expectNoAnswer(client(host, null, limits).get('sync'));
-    const post = await expectNoAnswer(client(host, null, limits).post('ops', { ops: [] }));
-    expect(get).toBeGreaterThanOrEqual(340);
-    expect(get).toBeLessThan(900);
-    expect(post).toBeGreaterThanOrEqual(1_240);
+  it.each([
+    { name: 'a GET', request: (api: ApiClient) => api.get('sync'), sending: false },
+    { name: 'a JSON POST', request: (api: ApiClient) => api.post('login', { email: 'a' }), sending: false },
+    {
+      name: 'a POST with files',
+      request: (api: ApiClient) =>
+        api.post('ops', {
+          kind: 'multipart',
+          fields: { ops: '[]' },
+          files: [{ field: 'photo', fileName: 'a.jpg', bytes: new Uint8Array([1]) }],
+        }),
+      sending: true,
+    },
+  ])(
+    'when no headers come in time: $name waits connect + receive, plus send only with files',
+    async ({ request, sending }) => {
+      const { host } = await serve(() => {});
+      const limits = { connectMs: 150, sendMs: 1_500, receiveMs: 200 };
+      setArabicOn(false);
+      // Timed from before the request starts: a busy machine may pause between the two.
+      const started = Date.now();
+      const error = await failureOf(request(client(host, null, limits)));
+      const elapsed = Date.now() - started;
+      expect(error).toMatchObject({ status: null, message: 'No connection to Velunor. Check the internet.' });
+      if (sending) {
+        expect(elapsed).toBeGreaterThanOrEqual(1_840);
+      } else {
+        expect(elapsed).toBeGreaterThanOrEqual(340);
+        expect(elapsed).toBeLessThan(1_500);
+      }
+    },
+  );
+
+  it('gives up on a request at its own whole limit, even while the answer is still coming', async () => {
+    const { host } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"a":');
+    });
+    const elapsed = await expectNoAnswer(
+      client(host, null, { connectMs: 2_000, sendMs: 2_000, receiveMs: 2_000 }).post(
+        'logout',
+        {},
+        { limitMs: 200 },
+      ),
+    );
+    expect(elapsed).toBeLessThan(1_000);
   });
 
   it('waits past the connect limit for a server that is slow to start its answer', async () => {

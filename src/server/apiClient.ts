@@ -31,6 +31,11 @@ export interface MultipartBody {
   files: { field: string; fileName: string; bytes: Uint8Array }[];
 }
 
+export interface RequestOptions {
+  /** The whole wait allowed for this request, headers and body together. */
+  limitMs?: number;
+}
+
 export interface ApiClientOptions {
   host: string;
   token: string | null;
@@ -62,10 +67,11 @@ export async function fetchWithLimits(
   fetchImpl: typeof fetch,
   address: string,
   init: RequestInit,
-  limits: { headersMs: number; bodyMs: number | null },
+  limits: { headersMs: number; bodyMs: number | null; totalMs?: number },
 ): Promise<Answer> {
   const abort = new AbortController();
   let timer = setTimeout(() => abort.abort(), limits.headersMs);
+  const whole = limits.totalMs === undefined ? undefined : setTimeout(() => abort.abort(), limits.totalMs);
   try {
     let response: Response;
     try {
@@ -82,6 +88,10 @@ export async function fetchWithLimits(
     }
   } finally {
     clearTimeout(timer);
+    clearTimeout(whole);
+    // The request is over: settling its signal lets whatever listens to it let go (the
+    // controller joins it to its own signal for every request). A finished fetch ignores it.
+    abort.abort();
   }
 }
 
@@ -129,11 +139,12 @@ export class ApiClient {
   }
 
   get(path: string): Promise<JsonObject> {
-    return this.request('GET', path, undefined);
+    return this.request('GET', path, undefined, {});
   }
 
-  post(path: string, body: JsonObject | MultipartBody): Promise<JsonObject> {
-    return this.request('POST', path, body);
+  /** `limitMs`, when given, bounds the whole request on top of the client's limits. */
+  post(path: string, body: JsonObject | MultipartBody, options: RequestOptions = {}): Promise<JsonObject> {
+    return this.request('POST', path, body, options);
   }
 
   private headers(): Record<string, string> {
@@ -151,11 +162,14 @@ export class ApiClient {
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | MultipartBody | undefined,
+    options: RequestOptions,
   ): Promise<JsonObject> {
     const headers = this.headers();
     const init: RequestInit = { method, headers };
+    let sending = false;
     if (body !== undefined) {
       if (isMultipart(body)) {
+        sending = body.files.length > 0;
         // The boundary is chosen by fetch, which writes the content type with it.
         init.body = multipart(body);
       } else {
@@ -167,10 +181,13 @@ export class ApiClient {
     let answer: Answer;
     try {
       // The server may take a while before its first byte (a large Snapshot is built first):
-      // that wait belongs to receiving the answer, so it is given the receive limit too.
+      // that wait belongs to receiving the answer, so it is given the receive limit too. Only a
+      // body with files takes long to send; a JSON body leaves in a moment, so its request
+      // waits no longer than one without a body.
       answer = await fetchWithLimits(this.fetchImpl, this.baseAddress + path, init, {
-        headersMs: connectMs + (body === undefined ? 0 : sendMs) + receiveMs,
+        headersMs: connectMs + (sending ? sendMs : 0) + receiveMs,
         bodyMs: receiveMs,
+        ...(options.limitMs === undefined ? {} : { totalMs: options.limitMs }),
       });
     } catch (error) {
       if (error instanceof NoAnswer) {

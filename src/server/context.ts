@@ -16,6 +16,20 @@ export interface ControllerContext {
   /** The opened store; fails when the restore has not opened it. */
   store(): LocalStore;
   apiClient(): ApiClient | null;
+  /** The whole wait allowed for the logout request of a user's sign-out. */
+  readonly logoutLimitMs: number;
+  /**
+   * Runs a section that reads and writes the queue, the Snapshot or the history after every
+   * section asked for before it. A section must not wait for another section (it would wait for
+   * ever), nor for the network: a slow server would stop the user from recording work.
+   */
+  exclusive<T>(section: () => Promise<T>): Promise<T>;
+  /**
+   * The sign-in's generation. Every sign-out starts a new one at its first step, so that a sync
+   * that began before can tell, before each of its writes, that its user has gone.
+   */
+  readonly generation: number;
+  nextGeneration(): void;
   syncNow(quiet?: boolean): Promise<void>;
   signOut(forced?: boolean): Promise<void>;
   checkForUpdate(): Promise<void>;

@@ -2,10 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { isObject } from '../core/json';
 import { LocalStore } from '../storage/localStore';
 import { accountAnswer, type FieldServer } from '../testing/fieldServer';
-import { serverForEachTest, signedIn, startController, withoutSending } from '../testing/testKit';
+import {
+  fastSettings,
+  gate,
+  type Rig,
+  serverForEachTest,
+  signedIn,
+  startController,
+  waitFor,
+  withoutSending,
+} from '../testing/testKit';
 import { opsOf, requestsTo } from '../testing/testServer';
 import { ApiError } from './apiClient';
-import { AccountChoiceRequired, deviceName } from './signIn';
+import { AccountChoiceRequired, deviceName, SignInWithoutToken } from './signIn';
 
 let server: FieldServer;
 serverForEachTest((started) => {
@@ -100,8 +109,16 @@ describe('a sign-in that fails', () => {
       reply: { status: 422, json: { message: 'Wrong password.' } },
       type: ApiError,
     },
-    { name: 'an answer without a token', reply: { json: accountAnswer('rep@sy.test') }, type: Error },
-    { name: 'a token that is not text', reply: { json: { token: 12, ...accountAnswer('r') } }, type: Error },
+    {
+      name: 'an answer without a token',
+      reply: { json: accountAnswer('rep@sy.test') },
+      type: SignInWithoutToken,
+    },
+    {
+      name: 'a token that is not text',
+      reply: { json: { token: 12, ...accountAnswer('r') } },
+      type: SignInWithoutToken,
+    },
   ])('stores nothing after $name', async ({ reply, type }) => {
     const rig = await readyToSignIn();
     server.routes.login = () => reply;
@@ -220,5 +237,127 @@ describe('sign-out', () => {
     const [logout] = requestsTo(server, 'logout');
     expect(logout?.json).toEqual({});
     expect(logout?.headers.authorization).toBe('Bearer token-rep@sy.test');
+  });
+});
+
+describe('a sign-out during a sync', () => {
+  /**
+   * The phone is slow to finish signing out: once it has begun clearing, its last step waits a
+   * moment. The held answer of the server is let go as soon as the clearing has begun.
+   */
+  function slowSignOut(rig: Rig) {
+    const clearing = gate();
+    const preferences = rig.platform.preferences;
+    const remove = preferences.remove.bind(preferences);
+    preferences.remove = async (key) => {
+      if (key === 'me') clearing.open();
+      if (key === 'last_email') await new Promise((resolve) => setTimeout(resolve, 300));
+      return remove(key);
+    };
+    return clearing;
+  }
+
+  it.each([
+    { name: 'the pull', route: 'sync' as const },
+    { name: 'the push of a plan', route: 'ops' as const },
+  ])('leaves nothing of the last user behind when $name is answered meanwhile', async ({ route }) => {
+    const rig = await signedIn(server, 'rep@sy.test');
+    if (route === 'ops') {
+      await withoutSending(rig, server, () =>
+        rig.controller.enqueue('co.plan', { customer_id: 4 }, () => {}, 'Plan'),
+      );
+    }
+    const clearing = slowSignOut(rig);
+    const answer = server.routes[route];
+    server.routes[route] = async (request) => {
+      await clearing.opened;
+      if (route === 'sync') return answer(request);
+      return {
+        json: { results: opsOf(request).map((op) => ({ id: op.id, ok: true, data: { visit_id: 812 } })) },
+      };
+    };
+    const asked = requestsTo(server, route).length;
+    const running = rig.controller.syncNow();
+    await waitFor(() => requestsTo(server, route).length > asked);
+
+    await rig.controller.signOut();
+    await running;
+
+    expect(rig.controller.state).toMatchObject({
+      token: null,
+      me: null,
+      snapshot: {},
+      operations: [],
+      aliases: {},
+    });
+    expect(Object.keys(rig.platform.preferences.dump()).sort()).toEqual(['host', 'last_account', 'locale']);
+    const store = await LocalStore.open(rig.platform.sql);
+    expect(await store.readKey('snapshot')).toBeNull();
+    expect(await store.readKey('aliases')).toBeNull();
+    expect(await store.allActivity()).toEqual([]);
+    expect(await store.allOperations()).toEqual([]);
+  });
+});
+
+describe('attachments and sign-out', () => {
+  async function queuedWithPhoto(rig: Rig) {
+    const documents = await rig.platform.files.documentsDir();
+    const photo = `${documents}/IMG_1.jpg`;
+    await rig.platform.files.write(photo, new Uint8Array([1, 2, 3]));
+    await withoutSending(rig, server, () =>
+      rig.controller.enqueue('dr.deliver', { delivery_id: 3 }, () => {}, 'Delivery', { photo }),
+    );
+    // A copy left behind by a recording that failed half-way belongs to the user's work too.
+    const stray = `${documents}/outbox/stray_photo.jpg`;
+    await rig.platform.files.write(stray, new Uint8Array([4]));
+    return [rig.controller.state.operations[0]!.files.photo!, stray];
+  }
+
+  const exist = (rig: Rig, paths: string[]) =>
+    Promise.all(paths.map((path) => rig.platform.files.exists(path)));
+
+  it('deletes the outbox files when the user signs out', async () => {
+    const rig = await signedIn(server, 'rep@sy.test');
+    const files = await queuedWithPhoto(rig);
+    expect(await exist(rig, files)).toEqual([true, true]);
+    await rig.controller.signOut();
+    expect(await exist(rig, files)).toEqual([false, false]);
+  });
+
+  it('keeps them with the queue through a forced sign-out, and deletes them when another user signs in', async () => {
+    const rig = await signedIn(server, 'rep@sy.test');
+    const files = await queuedWithPhoto(rig);
+    server.routes.ops = () => ({ status: 401, json: { message: 'unauthenticated' } });
+    await rig.controller.syncNow();
+    expect(rig.controller.state.token).toBeNull();
+    expect(await exist(rig, files)).toEqual([true, true]);
+
+    await rig.controller.signIn('other@sy.test', 'p');
+    expect(rig.controller.state.operations).toEqual([]);
+    expect(await exist(rig, files)).toEqual([false, false]);
+  });
+});
+
+describe('the logout request', () => {
+  it('is given a short limit of its own: a server that never answers does not hold the sign-out', async () => {
+    const rig = await startController(
+      {},
+      {
+        ...fastSettings,
+        limits: { connectMs: 1_000, sendMs: 1_000, receiveMs: 1_000 },
+        logoutLimitMs: 200,
+      },
+    );
+    await rig.controller.setLocale('en');
+    await rig.controller.setHost(server.host);
+    await rig.controller.signIn('rep@sy.test', 'p');
+    server.routes.logout = () => 'hang';
+
+    const started = Date.now();
+    await rig.controller.signOut();
+
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(requestsTo(server, 'logout')).toHaveLength(1);
+    expect(rig.controller.state).toMatchObject({ token: null, me: null, message: null });
   });
 });

@@ -4,6 +4,7 @@
 import { isObject, type Json, type JsonObject, list } from '../core/json';
 import { type TimeLimits, versionName } from '../core/settings';
 import { translate } from '../core/translate';
+import { clearWork } from '../storage/outboxFolder';
 import { ApiClient, ApiError } from './apiClient';
 import type { ControllerContext } from './context';
 
@@ -103,56 +104,67 @@ export async function signIn(
   if (typeof token !== 'string' || token === '') throw new SignInWithoutToken();
   const me = accountRecord(answer);
 
-  await platform.secureStore.write('token', token);
-  await platform.preferences.set('me', JSON.stringify(me));
+  await ctx.exclusive(async () => {
+    // A new sign-in: nothing begun before it (a sync of an earlier one) may write for it.
+    ctx.nextGeneration();
+    await platform.secureStore.write('token', token);
+    await platform.preferences.set('me', JSON.stringify(me));
 
-  const sameAccount =
-    (await platform.preferences.get('last_email')) === emailKey(email) &&
-    (await platform.preferences.get('last_account')) === accountKey(me);
-  if (!sameAccount) await store.clearAll();
+    const sameAccount =
+      (await platform.preferences.get('last_email')) === emailKey(email) &&
+      (await platform.preferences.get('last_account')) === accountKey(me);
+    // Another user's or account's work goes, its attachments with it.
+    if (!sameAccount) await clearWork(store, platform.files);
 
-  await platform.preferences.set('last_email', emailKey(email));
-  await platform.preferences.set('last_account', accountKey(me));
+    await platform.preferences.set('last_email', emailKey(email));
+    await platform.preferences.set('last_account', accountKey(me));
 
-  // The state's Snapshot was emptied by the sign-out; for the same account the stored one was
-  // kept on purpose, so show it again (with the effects of the kept queue) instead of an empty
-  // object that the next recorded change would write over it.
-  const snapshot: JsonObject = sameAccount ? ((await store.readKey('snapshot')) ?? {}) : {};
-  const operations = await store.allOperations();
-  ctx.replace({ token, me, snapshot, operations, clearMessage: true });
+    // The state's Snapshot was emptied by the sign-out; for the same account the stored one was
+    // kept on purpose, so show it again (with the effects of the kept queue) instead of an empty
+    // object that the next recorded change would write over it.
+    const snapshot: JsonObject = sameAccount ? ((await store.readKey('snapshot')) ?? {}) : {};
+    const operations = await store.allOperations();
+    ctx.replace({ token, me, snapshot, operations, clearMessage: true });
+  });
 
   await ctx.syncNow();
 }
 
 export async function signOut(ctx: ControllerContext, forced: boolean): Promise<void> {
+  // First of all: a sync still running for this sign-in writes nothing from now on.
+  ctx.nextGeneration();
   const { platform } = ctx;
   if (!forced) {
     const client = ctx.apiClient();
     if (client !== null) {
       try {
-        await client.post('logout', {});
+        // The user is leaving: a server that does not answer soon is not waited for.
+        await client.post('logout', {}, { limitMs: ctx.logoutLimitMs });
       } catch {
         // The phone signs out even when the server cannot be told (offline, for example).
       }
     }
   }
-  await platform.secureStore.delete('token');
-  await platform.preferences.remove('me');
-  await platform.preferences.remove('last_sync');
+  await ctx.exclusive(async () => {
+    await platform.secureStore.delete('token');
+    await platform.preferences.remove('me');
+    await platform.preferences.remove('last_sync');
 
-  const store = ctx.store();
-  const waiting = forced ? (await store.allOperations()).length : 0;
-  if (waiting === 0) {
-    await store.clearAll();
-    await platform.preferences.remove('last_email');
-    ctx.replace({ clearAccount: true, clearMessage: true });
-    return;
-  }
-  ctx.replace({
-    clearAccount: true,
-    message: translate(
-      'You were signed out. Sign in again to send the :n operations waiting on this phone.',
-      { n: waiting },
-    ),
+    const store = ctx.store();
+    const waiting = forced ? (await store.allOperations()).length : 0;
+    if (waiting === 0) {
+      await clearWork(store, platform.files);
+      await platform.preferences.remove('last_email');
+      ctx.replace({ clearAccount: true, clearMessage: true });
+      return;
+    }
+    // The kept queue keeps its attachments too: they go with it at the next sign-in.
+    ctx.replace({
+      clearAccount: true,
+      message: translate(
+        'You were signed out. Sign in again to send the :n operations waiting on this phone.',
+        { n: waiting },
+      ),
+    });
   });
 }

@@ -76,15 +76,19 @@ describe('LocalStore key-value objects', () => {
     expect(await store.readKey('snapshot')).toEqual({ me: { role: 'wh_rep' }, note: 'it\'s "quoted"' });
   });
 
+  const notAnObject = {
+    name: 'CorruptRowError',
+    message: 'The stored value of "snapshot" is not a JSON object.',
+  };
   it.each([
-    ['a list', '[1,2]'],
-    ['a bare value', '42'],
-    ['null', 'null'],
-    ['broken JSON', '{"a":'],
-  ])('fails to read a stored value that is %s', async (_label, stored) => {
+    ['a list', '[1,2]', notAnObject],
+    ['a bare value', '42', notAnObject],
+    ['null', 'null', notAnObject],
+    ['broken JSON', '{"a":', { name: 'SyntaxError' }],
+  ])('fails to read a stored value that is %s', async (_label, stored, failure) => {
     const { store, raw } = await openStore();
     await raw.query('INSERT INTO kv (k, v) VALUES (?, ?)', ['snapshot', stored]);
-    await expect(store.readKey('snapshot')).rejects.toThrow();
+    await expect(store.readKey('snapshot')).rejects.toMatchObject(failure);
   });
 });
 
@@ -149,16 +153,16 @@ describe('LocalStore outbox', () => {
   });
 
   it.each([
-    ['data that is not JSON', { data: 'not json' }],
-    ['data that is a list', { data: '[]' }],
-    ['a files map that is not an object', { files: '"x"' }],
-    ['an unknown state', { state: 'sent' }],
-  ])('fails to list a row with %s', async (_label, column) => {
+    ['data that is not JSON', { data: 'not json' }, 'SyntaxError'],
+    ['data that is a list', { data: '[]' }, 'CorruptRowError'],
+    ['a files map that is not an object', { files: '"x"' }, 'CorruptRowError'],
+    ['an unknown state', { state: 'sent' }, 'CorruptRowError'],
+  ])('fails to list a row with %s', async (_label, column, name) => {
     const { store, raw } = await openStore();
     await store.addOperation(operation('a'));
-    const [name, value] = Object.entries(column)[0]!;
-    await raw.query(`UPDATE outbox SET ${name} = ? WHERE id = ?`, [value, 'a']);
-    await expect(store.allOperations()).rejects.toThrow();
+    const [field, value] = Object.entries(column)[0]!;
+    await raw.query(`UPDATE outbox SET ${field} = ? WHERE id = ?`, [value, 'a']);
+    await expect(store.allOperations()).rejects.toMatchObject({ name });
   });
 });
 

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
+import { databaseFileName } from '../core/settings';
 import { LocalStore } from '../storage/localStore';
 import type { FieldServer } from '../testing/fieldServer';
-import { type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from '../testing/testKit';
+import {
+  hookedSql,
+  type Rig,
+  serverForEachTest,
+  signedIn,
+  waitFor,
+  withoutSending,
+} from '../testing/testKit';
 import { opsOf, requestsTo } from '../testing/testServer';
 import { extensionOf, outboxFileName } from './queue';
 
@@ -108,7 +116,7 @@ describe('enqueue', () => {
           photo: missing,
         },
       ),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ code: 'ENOENT' });
     expect(rig.controller.state.operations).toEqual([]);
     expect(rig.controller.state.snapshot).toBe(before);
     expect(await (await LocalStore.open(rig.platform.sql)).allOperations()).toEqual([]);
@@ -136,6 +144,34 @@ describe('enqueue', () => {
     expect(server.accepted).toEqual([stored?.id]);
   });
 
+  it('keeps every effect of recordings made at once, each in its own place in call order', async () => {
+    const rig = await signedIn(server);
+    const marks = ['a', 'b', 'c', 'd'];
+    const ids = await withoutSending(rig, server, () =>
+      Promise.all(
+        marks.map((mark) =>
+          rig.controller.enqueue(
+            'wh.order',
+            { mark },
+            (snapshot) => {
+              snapshot.marks = [...(Array.isArray(snapshot.marks) ? snapshot.marks : []), mark];
+            },
+            `Order ${mark}`,
+          ),
+        ),
+      ),
+    );
+
+    expect(rig.controller.state.snapshot.marks).toEqual(marks);
+    const store = await LocalStore.open(rig.platform.sql);
+    expect((await store.readKey('snapshot'))?.marks).toEqual(marks);
+    expect(rig.controller.state.operations.map((op) => op.id)).toEqual(ids);
+    const raw = await rig.platform.sql.open(databaseFileName);
+    const rows = await raw.query('SELECT id, seq FROM outbox ORDER BY seq');
+    expect(rows.map((row) => row.id)).toEqual(ids);
+    expect(new Set(rows.map((row) => row.seq)).size).toBe(marks.length);
+  });
+
   it('uses the id the caller gives and refuses a second Operation with it', async () => {
     const rig = await signedIn(server);
     const id = 'c0ffee00-0000-4000-8000-000000000042';
@@ -143,7 +179,7 @@ describe('enqueue', () => {
       expect(await rig.controller.enqueue('co.plan', { customer_id: 4 }, () => {}, 'Plan', {}, id)).toBe(id);
       await expect(
         rig.controller.enqueue('co.plan', { customer_id: 5 }, () => {}, 'Plan', {}, id),
-      ).rejects.toThrow();
+      ).rejects.toThrow('UNIQUE constraint failed: outbox.id');
     });
     expect(rig.controller.state.operations.map((op) => [op.id, op.data.customer_id])).toEqual([[id, 4]]);
   });
@@ -196,6 +232,41 @@ describe('failed Operations', () => {
     const operations = rig.controller.state.operations;
     expect(operations.map((op) => op.id)).toEqual([waiting, expect.any(String)]);
     expect(operations[1]).toMatchObject({ state: 'pending', data: { n: 1 } });
+  });
+
+  it.each([
+    { name: 'the failed row cannot be deleted once', failing: 'failed row, once' },
+    { name: 'neither the failed row nor the renewed one can be deleted', failing: 'every row' },
+  ])('queues the work once when $name, however often it is sent again', async ({ failing }) => {
+    let failedId = '';
+    let failures = 0;
+    const sql = hookedSql({
+      before: (statement, params) => {
+        if (!statement.startsWith('DELETE FROM outbox WHERE id') || failedId === '') return;
+        if (failing === 'every row' || (params[0] === failedId && failures === 0)) {
+          failures += 1;
+          throw new Error('disk I/O error');
+        }
+      },
+    });
+    const rig = await signedIn(server, 'rep@sy.test', { sql });
+    const { failed } = await oneFailedBehindOneWaiting(rig);
+    failedId = failed.id;
+
+    await withoutSending(rig, server, async () => {
+      await expect(rig.controller.sendAgain(failed)).rejects.toThrow();
+      // The failed row still shows, so the user taps again.
+      expect(rig.controller.state.operations.map((op) => op.id)).toContain(failed.id);
+      await rig.controller.sendAgain(failed);
+    });
+
+    const copies = (await (await LocalStore.open(rig.platform.sql)).allOperations()).filter(
+      (op) => op.state === 'pending' && op.data.n === 1,
+    );
+    expect(copies).toHaveLength(1);
+    expect(rig.controller.state.operations.filter((op) => op.state === 'pending' && op.data.n === 1)).toEqual(
+      copies,
+    );
   });
 
   it('drops an Operation with its files even when one of them is already gone', async () => {

@@ -4,6 +4,7 @@
 import type { JsonObject } from '../core/json';
 import type { Operation } from '../core/records';
 import type { ControllerContext } from '../server/context';
+import { outboxDir } from '../storage/outboxFolder';
 
 /** The part of a path after its last "/". */
 export function baseName(path: string): string {
@@ -22,12 +23,7 @@ export function outboxFileName(id: string, name: string, sourcePath: string): st
   return `${id}_${name}${extensionOf(sourcePath)}`;
 }
 
-export async function outboxDir(ctx: ControllerContext): Promise<string> {
-  const documents = (await ctx.platform.files.documentsDir()).replace(/\/+$/, '');
-  return `${documents}/outbox`;
-}
-
-export async function enqueue(
+export function enqueue(
   ctx: ControllerContext,
   type: string,
   data: JsonObject,
@@ -36,65 +32,95 @@ export async function enqueue(
   files: Record<string, string> = {},
   givenId?: string,
 ): Promise<string> {
-  const { platform } = ctx;
-  const store = ctx.store();
-  const id = givenId ?? platform.device.randomUUID();
+  // The whole recording is one section, taken at the call: two recordings at once get their
+  // places in the queue in call order, and each applies its effect to the Snapshot the other left.
+  return ctx.exclusive(async () => {
+    const { platform } = ctx;
+    const store = ctx.store();
+    const id = givenId ?? platform.device.randomUUID();
 
-  // Attachments are copied first, so that the caller may delete its own files once we return.
-  const stored: Record<string, string> = {};
-  const entries = Object.entries(files);
-  if (entries.length > 0) {
-    const dir = await outboxDir(ctx);
-    await platform.files.createDir(dir);
-    for (const [name, path] of entries) {
-      const copy = `${dir}/${outboxFileName(id, name, path)}`;
-      await platform.files.copy(path, copy);
-      stored[name] = copy;
+    // Attachments are copied first, so that the caller may delete its own files once we return.
+    const stored: Record<string, string> = {};
+    const entries = Object.entries(files);
+    if (entries.length > 0) {
+      const dir = await outboxDir(platform.files);
+      await platform.files.createDir(dir);
+      for (const [name, path] of entries) {
+        const copy = `${dir}/${outboxFileName(id, name, path)}`;
+        await platform.files.copy(path, copy);
+        stored[name] = copy;
+      }
     }
-  }
 
-  const operation: Operation = {
-    id,
-    type,
-    title,
-    at: platform.device.now().toISOString(),
-    data,
-    files: stored,
-    state: 'pending',
-    message: null,
-  };
-  await store.addOperation(operation);
+    const operation: Operation = {
+      id,
+      type,
+      title,
+      at: platform.device.now().toISOString(),
+      data,
+      files: stored,
+      state: 'pending',
+      message: null,
+    };
+    await store.addOperation(operation);
 
-  // The effect works on its own copy: the Snapshot that screens hold must not change under them.
-  const snapshot = JSON.parse(JSON.stringify(ctx.state.snapshot)) as JsonObject;
-  effect(snapshot);
-  await store.writeKey('snapshot', snapshot);
-  const operations = await store.allOperations();
-  ctx.replace({ snapshot, operations });
+    // The effect works on its own copy: the Snapshot that screens hold must not change under them.
+    const snapshot = JSON.parse(JSON.stringify(ctx.state.snapshot)) as JsonObject;
+    effect(snapshot);
+    await store.writeKey('snapshot', snapshot);
+    const operations = await store.allOperations();
+    ctx.replace({ snapshot, operations });
 
-  void ctx.syncNow(true);
-  return id;
+    void ctx.syncNow(true);
+    return id;
+  });
 }
 
-export async function sendAgain(ctx: ControllerContext, operation: Operation): Promise<void> {
-  const store = ctx.store();
-  const renewed: Operation = {
-    id: ctx.platform.device.randomUUID(),
-    type: operation.type,
-    title: operation.title,
-    at: operation.at,
-    data: operation.data,
-    files: { ...operation.files },
-    state: 'pending',
-    message: null,
-  };
-  // The new row is stored before the failed one goes, so that a failing database write cannot
-  // leave the work in neither. It still lands at the end of the queue.
-  await store.addOperation(renewed);
-  await store.deleteOperation(operation.id);
-  const operations = await store.allOperations();
-  ctx.replace({ operations });
-  void ctx.syncNow();
+/**
+ * Sending again stored the renewed Operation, but the failed one could neither be deleted nor the
+ * renewed one taken back: both rows stay, and the failed one must not be sent again a second time.
+ */
+export class RenewedButKept extends Error {
+  override readonly name = 'RenewedButKept';
+}
+
+export function sendAgain(ctx: ControllerContext, operation: Operation): Promise<void> {
+  return ctx.exclusive(async () => {
+    const store = ctx.store();
+    const renewed: Operation = {
+      id: ctx.platform.device.randomUUID(),
+      type: operation.type,
+      title: operation.title,
+      at: operation.at,
+      data: operation.data,
+      files: { ...operation.files },
+      state: 'pending',
+      message: null,
+    };
+    // The new row is stored before the failed one goes, so that a failing database write cannot
+    // leave the work in neither. It still lands at the end of the queue.
+    await store.addOperation(renewed);
+    try {
+      await store.deleteOperation(operation.id);
+    } catch (error) {
+      // The failed row still shows: take the renewed one back, so that the work is queued once
+      // whatever the user does next.
+      try {
+        await store.deleteOperation(renewed.id);
+      } catch {
+        try {
+          ctx.replace({ operations: await store.allOperations() });
+        } catch {
+          // The list shows both rows with the next change that reads it.
+        }
+        throw new RenewedButKept('The failed operation could not be replaced.', { cause: error });
+      }
+      throw error;
+    }
+    const operations = await store.allOperations();
+    ctx.replace({ operations });
+    void ctx.syncNow();
+  });
 }
 
 export async function deleteFiles(ctx: ControllerContext, files: Record<string, string>): Promise<void> {
@@ -107,11 +133,13 @@ export async function deleteFiles(ctx: ControllerContext, files: Record<string, 
   }
 }
 
-export async function dropOperation(ctx: ControllerContext, operation: Operation): Promise<void> {
-  const store = ctx.store();
-  await store.deleteOperation(operation.id);
-  await deleteFiles(ctx, operation.files);
-  const operations = await store.allOperations();
-  ctx.replace({ operations });
-  void ctx.syncNow();
+export function dropOperation(ctx: ControllerContext, operation: Operation): Promise<void> {
+  return ctx.exclusive(async () => {
+    const store = ctx.store();
+    await store.deleteOperation(operation.id);
+    await deleteFiles(ctx, operation.files);
+    const operations = await store.allOperations();
+    ctx.replace({ operations });
+    void ctx.syncNow();
+  });
 }

@@ -3,7 +3,15 @@ import type { JsonObject } from '../core/json';
 import { text } from '../core/json';
 import { LocalStore } from '../storage/localStore';
 import { accountAnswer, type FieldServer } from '../testing/fieldServer';
-import { gate, type Rig, serverForEachTest, signedIn, waitFor, withoutSending } from '../testing/testKit';
+import {
+  gate,
+  hookedSql,
+  type Rig,
+  serverForEachTest,
+  signedIn,
+  waitFor,
+  withoutSending,
+} from '../testing/testKit';
 import { opsOf, type Reply, requestsTo } from '../testing/testServer';
 import { nextBatch } from './syncEngine';
 
@@ -227,6 +235,60 @@ describe('applying the answer', () => {
   });
 });
 
+describe('work recorded while an answer is applied', () => {
+  it('keeps both: the state never loses the new Operation, and each is sent once', async () => {
+    // The push reads the queue back after applying its answer; that read is held until the user
+    // has recorded more work.
+    const held = gate();
+    let applied = false;
+    let holding = false;
+    const sql = hookedSql({
+      after: async (statement) => {
+        if (statement.startsWith('DELETE FROM outbox WHERE id')) applied = true;
+        else if (applied && !holding && statement.startsWith('SELECT * FROM outbox')) {
+          holding = true;
+          await held.opened;
+        }
+      },
+    });
+    const rig = await signedIn(server, 'rep@sy.test', { sql });
+    const [first] = await queueOrders(rig, 1);
+    const running = rig.controller.syncNow();
+    await waitFor(() => holding);
+
+    let recorded = '';
+    const lost: string[] = [];
+    rig.controller.subscribe(() => {
+      const shown = rig.controller.state.operations.some((op) => op.id === recorded);
+      if (recorded !== '' && !shown && !server.accepted.includes(recorded)) lost.push(recorded);
+    });
+    const recording = rig.controller
+      .enqueue(
+        'wh.order',
+        { n: 'late' },
+        (snapshot) => {
+          snapshot.late = true;
+        },
+        'Late order',
+      )
+      .then((id) => {
+        recorded = id;
+        return id;
+      });
+    // Give the recording every chance to run while the answer is still being applied.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    held.open();
+    const late = await recording;
+    await running;
+    await waitFor(() => server.accepted.includes(late));
+    await rig.controller.syncNow();
+
+    expect(lost).toEqual([]);
+    expect(server.accepted).toEqual([first, late]);
+    expect(rig.controller.state.operations).toEqual([]);
+  });
+});
+
 describe('the pull', () => {
   it('replaces the Snapshot and the account record whole and remembers when', async () => {
     const rig = await signedIn(server);
@@ -302,9 +364,12 @@ describe('the pull', () => {
 
     const first = rig.controller.syncNow();
     await waitFor(() => held);
-    // Recorded while the first pull is under way: its answer knows nothing of it.
-    await rig.controller.enqueue('wh.order', { mark: 'late' }, addMark('late'), 'Late order');
+    // Recorded while the first pull is under way: its answer knows nothing of it. (While the pull
+    // stores its answer, the recording waits for it to finish.)
+    const recording = rig.controller.enqueue('wh.order', { mark: 'late' }, addMark('late'), 'Late order');
+    if (hold === 'answer') await recording;
     slowPull.open();
+    await recording;
     await first;
     await rig.controller.syncNow();
 
@@ -405,6 +470,22 @@ describe('failures of a run', () => {
     });
     await rig.controller.syncNow(true);
     expect(rig.controller.state).toMatchObject({ message: null, online: true, operations: [] });
+  });
+
+  it('believes the server is there once the push got an answer, though work stays pending', async () => {
+    const rig = await signedIn(server);
+    await queueOrders(rig, 1);
+    rig.platform.connectivity.emit(['none']);
+    expect(rig.controller.state.online).toBe(false);
+    // The server answers, but with no result for the Operation: it stays pending, no pull follows.
+    server.routes.ops = () => ({ json: { results: [] } });
+    const pulls = requestsTo(server, 'sync').length;
+
+    await rig.controller.syncNow();
+
+    expect(rig.controller.state.operations).toHaveLength(1);
+    expect(requestsTo(server, 'sync')).toHaveLength(pulls);
+    expect(rig.controller.state.online).toBe(true);
   });
 
   it('shows syncing only for a run the user asked for', async () => {

@@ -42,6 +42,12 @@ export function resultsById(answer: JsonObject): Map<string, JsonObject> {
 /** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
 class RunOvertaken extends Error {}
 
+/** Whom a run works for: the token and the sign-in's generation when it started. */
+interface RunOwner {
+  token: string | null;
+  generation: number;
+}
+
 export class SyncEngine {
   private running: Promise<void> | null = null;
   private again = false;
@@ -86,16 +92,16 @@ export class SyncEngine {
 
   private async oneRun(quiet: boolean): Promise<void> {
     const { ctx } = this;
-    const token = ctx.state.token;
+    const run: RunOwner = { token: ctx.state.token, generation: ctx.generation };
     try {
       if (!quiet) ctx.replace({ syncing: true, clearMessage: true });
       try {
-        await this.push(token);
-        if (pendingCount(ctx.state) === 0) await this.pull(token);
+        await this.push(run);
+        if (pendingCount(ctx.state) === 0) await this.pull(run);
       } catch (error) {
         // A failure heard after a sign-out belongs to the old sign-in: a 401 for the old token
         // must not sign out whoever signed in since, nor may its message reach them.
-        if (error instanceof RunOvertaken || !this.stillOurs(token)) return;
+        if (error instanceof RunOvertaken || !this.stillOurs(run)) return;
         if (error instanceof ApiError && error.status === 401) {
           await ctx.signOut(true);
         } else if (error instanceof ApiError) {
@@ -112,20 +118,34 @@ export class SyncEngine {
     }
   }
 
-  /** Whether the user this run started for is still the one signed in. */
-  private stillOurs(token: string | null): boolean {
-    return !this.ctx.disposed && this.ctx.state.token === token && isSignedIn(this.ctx.state);
+  /**
+   * Whether the sign-in this run started for is still the one in place: no sign-out has begun
+   * since (even one still waiting for its logout request), and nobody else signed in.
+   */
+  private stillOurs(run: RunOwner): boolean {
+    const { ctx } = this;
+    return (
+      !ctx.disposed &&
+      ctx.generation === run.generation &&
+      ctx.state.token === run.token &&
+      isSignedIn(ctx.state)
+    );
   }
 
-  /** Fails the run when its user is no longer the one signed in. */
-  private checkStillOurs(token: string | null): void {
-    if (!this.stillOurs(token)) throw new RunOvertaken();
+  /** Fails the run when its user is no longer the one signed in; asked before every write. */
+  private checkStillOurs(run: RunOwner): void {
+    if (!this.stillOurs(run)) throw new RunOvertaken();
   }
 
   private client() {
     const client = this.ctx.apiClient();
     if (client === null) throw new RunOvertaken();
     return client;
+  }
+
+  /** Any answer at all means the server is there, whatever the answer says. */
+  private heard(): void {
+    if (!this.ctx.state.online) this.ctx.replace({ online: true });
   }
 
   private async requestBody(batch: Operation[]): Promise<JsonObject | MultipartBody> {
@@ -142,35 +162,42 @@ export class SyncEngine {
     return { kind: 'multipart', fields: { ops: JSON.stringify(ops) }, files: parts };
   }
 
-  private async push(token: string | null): Promise<void> {
+  private async push(run: RunOwner): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
     let operations = await store.allOperations();
     for (;;) {
-      this.checkStillOurs(token);
+      this.checkStillOurs(run);
       const pending = operations.filter((op) => op.state === 'pending');
       if (pending.length === 0) return;
       const batch = nextBatch(pending);
       const body = await this.requestBody(batch);
       const answer = await this.client().post('ops', body);
-      this.checkStillOurs(token);
+      this.checkStillOurs(run);
+      this.heard();
 
       const results = resultsById(answer);
-      let answered = 0;
-      for (const operation of batch) {
-        const result = results.get(operation.id);
-        if (result === undefined) continue;
-        answered += 1;
-        await this.apply(operation, result);
-      }
-      // Read once per batch: the state shows this list and the next batch is taken from it.
-      operations = await store.allOperations();
-      ctx.replace({ operations });
+      // The answer is applied as one section: work recorded meanwhile waits for it, then finds
+      // the queue as the answer left it (and the state shows both).
+      const answered = await ctx.exclusive(async () => {
+        let count = 0;
+        for (const operation of batch) {
+          const result = results.get(operation.id);
+          if (result === undefined) continue;
+          count += 1;
+          await this.apply(run, operation, result);
+        }
+        // Read once per batch: the state shows this list and the next batch is taken from it.
+        operations = await store.allOperations();
+        this.checkStillOurs(run);
+        ctx.replace({ operations });
+        return count;
+      });
       if (answered === 0) return;
     }
   }
 
-  private async apply(operation: Operation, result: JsonObject): Promise<void> {
+  private async apply(run: RunOwner, operation: Operation, result: JsonObject): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
     const ok = result.ok === true;
@@ -184,9 +211,11 @@ export class SyncEngine {
     ) {
       const aliases = { ...((await store.readKey('aliases')) ?? {}) };
       aliases[`local:${operation.id}`] = data.visit_id;
+      this.checkStillOurs(run);
       await store.writeKey('aliases', aliases);
       ctx.replace({ aliases });
     }
+    this.checkStillOurs(run);
     await store.addActivity({
       id: operation.id,
       type: operation.type,
@@ -196,44 +225,44 @@ export class SyncEngine {
       message: optText(result.message),
       data: data === undefined || data === null ? '{}' : JSON.stringify(data),
     });
+    this.checkStillOurs(run);
     if (ok) {
       await store.deleteOperation(operation.id);
+      this.checkStillOurs(run);
       await deleteFiles(ctx, operation.files);
     } else {
       await store.markFailed(operation.id, optText(result.message));
     }
   }
 
-  /** Whether an Operation is pending again; if so, one more round pushes it and pulls. */
-  private async recordedMeanwhile(): Promise<boolean> {
-    const pending = (await this.ctx.store().allOperations()).some((op) => op.state === 'pending');
-    if (pending) this.again = true;
-    return pending;
-  }
-
-  private async pull(token: string | null): Promise<void> {
+  private async pull(run: RunOwner): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
     const answer = await this.client().get('sync');
-    this.checkStillOurs(token);
+    this.checkStillOurs(run);
+    this.heard();
     if (!isObject(answer.me)) throw new Error('The sync answer holds no account record.');
     const { me, ...snapshot } = answer;
 
-    // Something recorded while the answer travelled is pending now; the answer cannot know of
-    // it, so it must not replace the Snapshot that shows it. The next round pulls again.
-    if (await this.recordedMeanwhile()) return;
-
-    await store.writeKey('snapshot', snapshot);
-    this.checkStillOurs(token);
-    await ctx.platform.preferences.set('me', JSON.stringify(me));
-    this.checkStillOurs(token);
-    const now = ctx.platform.device.now();
-    await ctx.platform.preferences.set('last_sync', localDateTimeText(now));
-    this.checkStillOurs(token);
-    // The same holds for work recorded while the answer was being stored: that work's own write
-    // of the Snapshot came after ours, so the store already shows it; the state must too.
-    if (await this.recordedMeanwhile()) return;
-    ctx.replace({ snapshot, me: obj(me), lastSync: now, online: true, clearMessage: true });
-    void ctx.checkForUpdate();
+    const replaced = await ctx.exclusive(async () => {
+      // Something recorded while the answer travelled is pending now; the answer cannot know of
+      // it, so it must not replace the Snapshot that shows it. The next round pulls again. Inside
+      // the section nothing more can be recorded until the new Snapshot is in place.
+      if ((await store.allOperations()).some((op) => op.state === 'pending')) {
+        this.again = true;
+        return false;
+      }
+      this.checkStillOurs(run);
+      await store.writeKey('snapshot', snapshot);
+      this.checkStillOurs(run);
+      await ctx.platform.preferences.set('me', JSON.stringify(me));
+      this.checkStillOurs(run);
+      const now = ctx.platform.device.now();
+      await ctx.platform.preferences.set('last_sync', localDateTimeText(now));
+      this.checkStillOurs(run);
+      ctx.replace({ snapshot, me: obj(me), lastSync: now, online: true, clearMessage: true });
+      return true;
+    });
+    if (replaced) void ctx.checkForUpdate();
   }
 }

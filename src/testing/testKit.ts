@@ -3,14 +3,22 @@
 
 import { afterEach, beforeEach } from 'vitest';
 import { type AppController, type ControllerSettings, createController } from '../app/controller';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/node';
+import {
+  createNodeSqlDriver,
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../platform/node';
+import type { SqlDriver, SqlValue } from '../platform/ports';
 import { type FieldServer, startFieldServer } from './fieldServer';
 
 export const fastSettings: ControllerSettings = {
-  limits: { connectMs: 400, sendMs: 400, receiveMs: 400 },
+  // Short, yet long enough for a loaded machine: a JSON request waits connect + receive.
+  limits: { connectMs: 400, sendMs: 400, receiveMs: 800 },
   // Long enough that the timer never fires unless a test asks for it.
   syncPeriodMs: 600_000,
   updateConnectMs: 400,
+  logoutLimitMs: 400,
 };
 
 export interface Rig {
@@ -103,4 +111,30 @@ export function serverForEachTest(use: (server: FieldServer) => void): void {
 export function restart(rig: Rig, settings: ControllerSettings = fastSettings): Promise<Rig> {
   rig.controller.dispose();
   return startController({ root: rig.platform.root, sql: rig.platform.sql }, settings);
+}
+
+export type SqlHook = (sql: string, params: readonly SqlValue[]) => void | Promise<void>;
+
+/**
+ * The real SQLite driver with a look at every statement: `before` runs (and may fail the
+ * statement) before it runs, `after` once it ran and before its rows are handed back, so that a
+ * test can hold the app at one exact step of its work.
+ */
+export function hookedSql(
+  hooks: { before?: SqlHook; after?: SqlHook },
+  driver = createNodeSqlDriver(),
+): SqlDriver {
+  return {
+    async open(fileName) {
+      const db = await driver.open(fileName);
+      return {
+        async query(sql, params = []) {
+          await hooks.before?.(sql, params);
+          const rows = await db.query(sql, params);
+          await hooks.after?.(sql, params);
+          return rows;
+        },
+      };
+    },
+  };
 }

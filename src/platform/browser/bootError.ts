@@ -3,7 +3,7 @@
 
 import { arabicOn } from '../../core/translate';
 
-export type BootErrorKind = 'elsewhere' | 'unreadable' | 'full' | 'unsupported';
+export type BootErrorKind = 'elsewhere' | 'unreadable' | 'full' | 'unsupported' | 'tooOld';
 
 export interface BilingualText {
   ar: string;
@@ -30,6 +30,11 @@ export const bootMessages: Record<BootErrorKind, BilingualText> = {
   unsupported: {
     en: 'This browser cannot keep Velunor Field’s data on the phone. Open the app in an up-to-date Chrome.',
     ar: 'هذا المتصفح لا يستطيع حفظ بيانات Velunor Field على الهاتف. افتح التطبيق في إصدار حديث من Chrome.',
+  },
+  // The version is the oldest supported Chrome (support.ts).
+  tooOld: {
+    en: 'This browser is too old for Velunor Field. Open the app in Chrome 108 or newer.',
+    ar: 'هذا المتصفح قديم جداً ولا يعمل عليه Velunor Field. افتح التطبيق في Chrome بالإصدار 108 أو أحدث.',
   },
 };
 

@@ -4,7 +4,7 @@
 import type { SqlRow, SqlValue } from '../ports';
 
 /** What kind of storage failure an error was, so that the page can say it plainly. */
-export type StorageFault = 'full' | 'unreadable' | 'elsewhere' | 'unsupported' | 'other';
+export type StorageFault = 'full' | 'unreadable' | 'elsewhere' | 'unsupported' | 'tooOld' | 'other';
 
 export type WorkerRequest =
   | { id: number; kind: 'open'; file: string }

@@ -152,7 +152,15 @@ describe('storage faults', () => {
     ],
     ['SQLITE_FULL', sqliteError(13), null, 'full'],
     ['files held by another tab', new DOMException('busy', 'NoModificationAllowedError'), null, 'elsewhere'],
-    ['a browser without OPFS', new Error('Missing required OPFS APIs.'), null, 'unsupported'],
+    ['a browser without OPFS', new Error('Missing required OPFS APIs.'), null, 'tooOld'],
+    [
+      'a browser whose sync file handles are the early ones',
+      new Error(
+        'The local OPFS API is too old for opfs-sahpool: it has an async FileSystemSyncAccessHandle.close() method.',
+      ),
+      null,
+      'tooOld',
+    ],
     ['a plain disk I/O error', sqliteError(778), null, 'unreadable'],
     ['not a database', sqliteError(26), null, 'unreadable'],
     ['a constraint', sqliteError(1555), null, 'other'],

@@ -36,7 +36,12 @@ export function classifyFault(error: unknown, vfsError: unknown = null): Storage
   if (errorName(error) === 'QuotaExceededError' || errorName(vfsError) === 'QuotaExceededError')
     return 'full';
   if (errorName(error) === 'NoModificationAllowedError') return 'elsewhere';
-  if (errorMessage(error).includes('Missing required OPFS APIs')) return 'unsupported';
+  // The file layer's own words for a browser without sync file handles, or with the early ones
+  // whose methods still returned promises.
+  const message = errorMessage(error);
+  if (message.includes('Missing required OPFS APIs') || message.includes('OPFS API is too old')) {
+    return 'tooOld';
+  }
   const code = resultCode(error);
   if (code === sqliteFull) return 'full';
   if (code === sqliteCorrupt || code === sqliteNotADb || code === sqliteCantOpen || code === sqliteIoErr) {

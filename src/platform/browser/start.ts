@@ -13,21 +13,12 @@ import { createBrowserLocation } from './location';
 import { createBrowserPreferences } from './preferences';
 import { createBrowserSecureStore } from './secureStore';
 import { createWorkerSqlDriver, SqlError } from './sql';
+import { type BrowserScope, browserSupport } from './support';
 
 export { BootError } from './bootError';
 
 // The database file layer allows one connection per origin: one tab at a time holds this lock.
 const lockName = 'velunor-field-db';
-
-function supported(): boolean {
-  return (
-    typeof Worker === 'function' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof navigator.locks?.request === 'function' &&
-    typeof indexedDB !== 'undefined' &&
-    typeof crypto?.subtle !== 'undefined'
-  );
-}
 
 /** Takes the database lock for the life of the page; gives back its release. */
 function takeLock(): Promise<() => void> {
@@ -57,7 +48,8 @@ function faultKind(error: unknown): BootErrorKind {
 }
 
 export async function startBrowserPlatform(): Promise<Platform> {
-  if (!supported()) throw new BootError('unsupported');
+  const support = browserSupport(globalThis as BrowserScope);
+  if (support !== 'supported') throw new BootError(support);
   // Without it the browser may clear OPFS and IndexedDB under storage pressure. A refusal still
   // lets the app run.
   void navigator.storage.persist?.().catch(() => false);

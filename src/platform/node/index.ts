@@ -180,8 +180,9 @@ function folderFiles(root: string): Files {
       ),
     read: async (path) => new Uint8Array(await readFile(inside(path))),
     write: async (path, bytes) => writeFile(inside(path), bytes),
-    // Deleting what is already gone is not a failure: the copy is simply no longer there.
-    delete: async (path) => rm(inside(path), { force: true }),
+    // Deleting what is already gone is not a failure: the copy is simply no longer there. A
+    // folder goes with all it holds, as in the browser.
+    delete: async (path) => rm(inside(path), { force: true, recursive: true }),
   };
 }
 
