@@ -249,3 +249,22 @@ export function filterCustomers(
     return haystack.includes(q);
   });
 }
+
+/** Whether the visit is of this customer (ids compared as text). */
+export function sameCustomer(visit: VisitRecord, customer: CustomerRecord): boolean {
+  return sameId(visit.customer_id, customer.id);
+}
+
+/**
+ * Each record with a key for the list it is drawn in: its id as text, made unique when a
+ * Snapshot of the wrong shape repeats an id or leaves it out.
+ */
+export function withKeys<T extends JsonObject>(records: readonly T[]): { record: T; key: string }[] {
+  const seen = new Map<string, number>();
+  return records.map((record) => {
+    const id = text(record.id);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return { record, key: count === 0 ? `id:${id}` : `id:${id}#${count}` };
+  });
+}
