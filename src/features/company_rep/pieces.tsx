@@ -2,7 +2,6 @@
 // one-line customer description and the box "Before you walk in".
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { translate } from '../../core/translate';
-import { Tag } from '../../ui/common/Tag';
 import { Icon } from '../../ui/icons';
 import { type CoIconName, coIcons } from './icons';
 import { briefRows, type CustomerRecord, customerLineParts, visitStatusStyle } from './records';
@@ -28,11 +27,23 @@ export function CoIcon({
   );
 }
 
+// Green and red at the tag's small bold size fall short of a readable contrast on their own 10 %
+// tint; the text takes a darker shade of the same colour, the tint stays the status colour.
+const tagInk: Readonly<Record<string, string>> = { '#16A34A': '#166534', '#DC2626': '#B91C1C' };
+
 export function VisitStatusTag({ status }: { status: unknown }) {
   const { label, color } = visitStatusStyle(status);
   return (
     <span className="co-status-tag">
-      <Tag text={label} color={color} />
+      <span
+        className="tag"
+        style={{
+          color: tagInk[color] ?? color,
+          backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)`,
+        }}
+      >
+        {label}
+      </span>
     </span>
   );
 }
