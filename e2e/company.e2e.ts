@@ -104,6 +104,7 @@ test('offline, a visit planned from a profile is checked in near the customer an
 
   await context.setOffline(true);
   await co.openTab('customers');
+  expect(await seriousViolations(page)).toEqual([]);
   await page.locator('.shell-page:not([hidden]) input[type="search"]').fill(customer.name);
   await co.customerCard(customer.name).click();
   const profile = co.topPage;
@@ -204,6 +205,7 @@ test('a missed visit moves to its new day, and a second check-in is refused whil
 
   // one visit running; the next check-in is refused with its notice and queues nothing
   await co.visitCard(firstId).locator('.co-card-action').click();
+  expect(await seriousViolations(page)).toEqual([]);
   await co.topPage.getByRole('button', { name: co.t('checkIn') }).click();
   await expect(co.topPage.locator('.co-status-tag')).toHaveText(co.t('inProgress'));
   await co.back();
@@ -217,7 +219,14 @@ test('a missed visit moves to its new day, and a second check-in is refused whil
   await co.back();
   await expect(co.visitCard(secondId)).toHaveAttribute('data-status', 'planned');
 
+  await context.setOffline(false);
   await co.openTab('customers');
   await expect(page.locator('.shell-page:not([hidden]) .co-customer-card').first()).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  // online, the profile shows the office's history of the customer
+  await co.customerCard(firstName).click();
+  await expect(
+    co.topPage.locator('.co-history-card').or(co.topPage.getByText('No visits yet.')).first(),
+  ).toBeVisible({ timeout: 15_000 });
   expect(await seriousViolations(page)).toEqual([]);
 });

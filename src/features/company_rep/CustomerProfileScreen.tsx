@@ -2,7 +2,7 @@
 // the office knows them (asked for once per opening; offline the rest of the page still works).
 import { useEffect, useState } from 'react';
 import { currencyCode, useAppState, useController } from '../../app';
-import { anyList, isObject, type JsonObject, list, text } from '../../core/json';
+import { anyList, type JsonObject, list, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { ApiError } from '../../server/apiClient';
 import { formatDayTitle, formatMoney } from '../../ui/common/format';
@@ -213,7 +213,7 @@ export function CustomerProfileScreen({ customerId }: { customerId: unknown }) {
             <div className="co-stack">
               {historyVisits.map((visit, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: history entries carry no id
-                <HistoryCard key={index} visit={isObject(visit) ? visit : {}} />
+                <HistoryCard key={index} visit={visit} />
               ))}
             </div>
           )}

@@ -160,6 +160,34 @@ describe('CustomerProfileScreen', () => {
     expect(queued(phone)[0]?.data).toEqual({ customer_id: 9, day: '2026-03-10' });
   });
 
+  it('renders a customer and a history of the wrong shapes', async () => {
+    const host = await regionServer((request, response) => {
+      if (!request.url?.startsWith('/api/field/customer/')) return false;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          balance: 'lots',
+          visits: [null, 3, { day: 5, status: {}, next_steps: 'x', by: [] }],
+        }),
+      );
+      return true;
+    });
+    const phone = await phoneWith(
+      {
+        customers: [{ id: 9, name: { x: 1 }, phone: 5, whatsapp: [], lat: 'x', address: 7, class: {} }],
+        visits: [
+          { customer_id: 9, status: 'planned', day: 12 },
+          { customer_id: '9', status: 'planned', day: '2026-02-30' },
+        ],
+      },
+      { now, host },
+    );
+    const page = await openProfile(phone, '9');
+    await waitFor(() => expect(page.querySelectorAll('.co-history-card')).toHaveLength(1));
+    expect(within(page).getByText('Balance: 0 SYP')).toBeTruthy();
+    expect(page.querySelectorAll('.co-planned li')).toHaveLength(2);
+  });
+
   it('says a customer is not yours, and asks nothing of the server', async () => {
     const requested: string[] = [];
     const host = await regionServer((request) => {

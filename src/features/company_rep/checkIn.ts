@@ -1,7 +1,7 @@
 // "co.checkin": the start of a visit on site, with the phone's position compared against the
 // customer's saved location.
 
-import { type JsonObject, sameId } from '../../core/json';
+import { type JsonObject, sameId, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import type { Position } from '../../platform/ports';
 import { type CustomerRecord, savedLocation, statusOf, type VisitRecord, visitsOf } from './records';
@@ -60,7 +60,7 @@ export function checkInData(visit: VisitRecord, position: Position | null): Json
 }
 
 export function checkInTitle(customer: CustomerRecord | null): string {
-  return translate('Check-in · :name', { name: customer === null ? '' : customer.name });
+  return translate('Check-in · :name', { name: text(customer?.name) });
 }
 
 /** The visit starts on the phone at once, with its check-in texts in the language of the moment. */

@@ -1,7 +1,7 @@
 // "co.plan": a visit added to the plan on the phone. Its id is made by the caller, so that the
 // visit can be opened (and checked in) under "local:" + that id before the office confirms it.
 
-import type { JsonObject } from '../../core/json';
+import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { formatDayKey } from '../../ui/common/format';
 import { appendPlaceholder } from './missed';
@@ -14,7 +14,7 @@ export function localVisitId(operationId: string): string {
 }
 
 export function planTitle(customer: CustomerRecord): string {
-  return translate('Plan · :name', { name: customer.name });
+  return translate('Plan · :name', { name: text(customer.name) });
 }
 
 export function planData(customer: CustomerRecord, day: Date): JsonObject {
