@@ -1,9 +1,16 @@
 // The role screens behind each tab of the home shell. Each role's screens join here as they land.
+
+import { CustomersScreen } from '../features/company_rep/CustomersScreen';
+import { VisitPlanScreen } from '../features/company_rep/VisitPlanScreen';
 import type { RolePageRenderer } from '../ui/shell/HomeShell';
 import { RolePage } from '../ui/shell/RolePage';
 
 export const rolePage: RolePageRenderer = (page, label) => {
   switch (page) {
+    case 'co.day':
+      return <VisitPlanScreen />;
+    case 'co.customers':
+      return <CustomersScreen />;
     default:
       return <RolePage title={label} />;
   }

@@ -1,0 +1,132 @@
+// The company representative's customers: a tab of its own, and the chooser "Visit which
+// customer?" when a visit is added to the plan.
+import { useDeferredValue, useState } from 'react';
+import { useAppState } from '../../app';
+import { text } from '../../core/json';
+import { translate } from '../../core/translate';
+import { RolePageFrame } from '../../ui/shell/RolePage';
+import { openCustomerProfile } from './CustomerProfileScreen';
+import { openPage, PageFrame, usePage } from './pages';
+import { CoEmptyState, CoIcon, CustomerLine, NearList } from './pieces';
+import { type CustomerRecord, customerClasses, customersOf, filled, filterCustomers } from './records';
+
+/** Opens the chooser; gives the customer tapped, or null when it was closed. */
+export function pickCustomer(): Promise<CustomerRecord | null> {
+  return openPage<CustomerRecord>(() => <CustomersScreen pickMode />);
+}
+
+function CustomerCard({
+  customer,
+  pickMode,
+  onTap,
+}: {
+  customer: CustomerRecord;
+  pickMode: boolean;
+  onTap: (customer: CustomerRecord) => void;
+}) {
+  return (
+    <button type="button" className="card co-customer-card" onClick={() => onTap(customer)}>
+      <span className="co-class-badge" dir="auto">
+        {filled(customer.class) ? text(customer.class) : '•'}
+      </span>
+      <span className="co-customer-who">
+        <b dir="auto">{text(customer.name)}</b>
+        <CustomerLine customer={customer} />
+      </span>
+      {pickMode ? (
+        <CoIcon name="add" size={24} color="#1D5BFF" />
+      ) : (
+        <CoIcon name="chevron_right" size={24} className="co-mirror co-grey" />
+      )}
+    </button>
+  );
+}
+
+export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
+  const page = usePage();
+  const snapshot = useAppState((s) => s.snapshot);
+  useAppState((s) => s.locale);
+  const [search, setSearch] = useState('');
+  const [chosenClass, setChosenClass] = useState<string | null>(null);
+  // The list follows the typing a moment later, so a keystroke never waits for the list.
+  const query = useDeferredValue(search);
+
+  const all = customersOf(snapshot);
+  const classes = customerClasses(all);
+  const shown = filterCustomers(all, query, classes.length >= 2 ? chosenClass : null);
+  const title = pickMode ? translate('Visit which customer?') : translate('Customers');
+
+  const onTap = (customer: CustomerRecord) => {
+    if (pickMode) page?.finish(customer);
+    else void openCustomerProfile(customer.id);
+  };
+
+  const body = (
+    <div className="co-list">
+      <label className="field co-search">
+        <CoIcon name="search" size={22} />
+        <input
+          type="search"
+          value={search}
+          placeholder={translate('Search by name, specialty or city')}
+          aria-label={translate('Search by name, specialty or city')}
+          dir="auto"
+          onChange={(event) => setSearch(event.currentTarget.value)}
+        />
+      </label>
+      {classes.length >= 2 ? (
+        <fieldset className="co-class-chips" aria-label={translate('Customers')}>
+          <button
+            type="button"
+            className={chosenClass === null ? 'chip chip-selected' : 'chip'}
+            aria-pressed={chosenClass === null}
+            onClick={() => setChosenClass(null)}
+          >
+            {`${translate('All')} · ${all.length}`}
+          </button>
+          {classes.map((c) => (
+            <button
+              key={c}
+              type="button"
+              className={chosenClass === c ? 'chip chip-selected' : 'chip'}
+              aria-pressed={chosenClass === c}
+              onClick={() => setChosenClass(c)}
+            >
+              {translate('Class :c', { c })}
+            </button>
+          ))}
+        </fieldset>
+      ) : null}
+      {shown.length === 0 ? (
+        <CoEmptyState
+          icon="people"
+          message={
+            all.length > 0 ? translate('Nothing matches.') : translate('No customers are given to you yet.')
+          }
+        />
+      ) : (
+        <div className="co-stack co-customers">
+          <NearList
+            items={shown}
+            render={(customer, index) => (
+              <CustomerCard
+                key={`${text(customer.id)}-${index}`}
+                customer={customer}
+                pickMode={pickMode}
+                onTap={onTap}
+              />
+            )}
+          />
+        </div>
+      )}
+    </div>
+  );
+
+  return pickMode ? (
+    <PageFrame title={title} className="co-pick">
+      {body}
+    </PageFrame>
+  ) : (
+    <RolePageFrame title={title}>{body}</RolePageFrame>
+  );
+}
