@@ -105,7 +105,7 @@ describe('checkIn data and local effect', () => {
         id: 'local:a',
         status: 'in_progress',
         checked_in_at: now.toISOString(),
-        verification_label: 'بدون GPS',
+        verification_label: 'بدون تحديد موقع',
         distance: null,
       },
     ]);
