@@ -61,9 +61,10 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
 
   api.use('*', async (c, next) => {
     const token = bearer(c.req.header('authorization')) ?? c.req.header('x-device-token')?.trim() ?? null;
-    const owner = token ? tokenOwner(runtime.db, token) : null;
-    if (!owner) return c.json({ message: messages.signedOut(langOf(c)) }, 401);
     const now = runtime.now();
+    const issuedAfter = new Date(now.getTime() - runtime.tokenDays * 86_400_000);
+    const owner = token ? tokenOwner(runtime.db, token, issuedAfter) : null;
+    if (!owner) return c.json({ message: messages.signedOut(langOf(c)) }, 401);
     touchToken(runtime.db, owner.tokenHash, now);
     const user: UserContext = {
       userId: owner.userId,
