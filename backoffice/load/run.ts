@@ -82,7 +82,7 @@ class NoAnswer extends Error {}
 function startOffice(
   dataDir: string,
   reps: number,
-): Promise<{ child: ChildProcess; sy: string; password: string; emails: string[] }> {
+): Promise<{ child: ChildProcess; sy: string; password: string; emails: string[]; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', officeEntry], {
     cwd: repoRoot,
     env: { ...process.env, FIELD_FAULTS: '1', FIELD_DATA_DIR: dataDir, FIELD_LOAD_REPS: String(reps) },
@@ -104,7 +104,7 @@ function startOffice(
         password: string;
         emails: string[];
       };
-      resolvePromise({ child, ...ready });
+      resolvePromise({ child, ...ready, output: () => output });
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -201,6 +201,14 @@ function phoneOperations(
 
 export async function runLoad(settings: LoadSettings = defaultLoadSettings): Promise<LoadReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velunor-load-'));
+  try {
+    return await loadOn(dataDir, settings);
+  } finally {
+    if (!settings.keepData) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function loadOn(dataDir: string, settings: LoadSettings): Promise<LoadReport> {
   const failures: string[] = [];
   const latencies: { kind: Kind; ms: number }[] = [];
   const phones: PhoneRecord[] = [];
@@ -210,10 +218,17 @@ export async function runLoad(settings: LoadSettings = defaultLoadSettings): Pro
   const deadline = new AbortController();
   const deadlineTimer = setTimeout(() => deadline.abort(), settings.deadlineMs);
 
-  const office = await startOffice(dataDir, settings.phones);
+  const office = await startOffice(dataDir, settings.phones).catch((error) => {
+    clearTimeout(deadlineTimer);
+    throw error;
+  });
   const base = office.sy;
   // Traffic of this run goes to this machine only.
-  if (!base.startsWith('http://127.0.0.1:')) throw new Error(`the back office listens on ${base}`);
+  if (!base.startsWith('http://127.0.0.1:')) {
+    clearTimeout(deadlineTimer);
+    await stopOffice(office.child);
+    throw new Error(`the back office listens on ${base}`);
+  }
 
   const signal = () => AbortSignal.any([deadline.signal, AbortSignal.timeout(settings.requestTimeoutMs)]);
   const headers = (token?: string): Record<string, string> => ({
@@ -377,6 +392,10 @@ export async function runLoad(settings: LoadSettings = defaultLoadSettings): Pro
     if (deadline.signal.aborted) failures.push(`the run did not end within ${settings.deadlineMs / 1000} s`);
   } finally {
     clearTimeout(deadlineTimer);
+    if (office.child.exitCode !== null || office.child.signalCode !== null)
+      failures.push(
+        `the back office ended during the run:\n${office.output().split('\n').slice(-20).join('\n')}`,
+      );
     await stopOffice(office.child);
   }
 
@@ -391,7 +410,6 @@ export async function runLoad(settings: LoadSettings = defaultLoadSettings): Pro
   } finally {
     db.close();
   }
-  if (!settings.keepData) rmSync(dataDir, { recursive: true, force: true });
 
   const all = latencies.map((entry) => entry.ms);
   const perSecond = seconds > 0 ? all.length / seconds : 0;
