@@ -1,6 +1,7 @@
 // What a stranger, a phone of the wrong role or of the other region, a stale sign-in or a hostile
 // value can do to the back office: nothing but a refusal, and the database stays as it was.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Role } from '../src/module.js';
@@ -315,12 +316,19 @@ describe('hostile values', () => {
 describe('file parts', () => {
   let office: TestBackoffice;
   let driver: string;
+  // The data folder sits two levels inside a folder of the test's own, so a name that climbs
+  // out of the region's file folder would still land where the test looks.
+  let root: string;
 
   beforeAll(async () => {
-    office = await startTestBackoffice({ maxFileBytes: 4096 });
+    root = mkdtempSync(join(tmpdir(), 'velunor-parts-'));
+    office = await startTestBackoffice({ maxFileBytes: 4096, dataDir: join(root, 'office', 'data') });
     driver = await signIn(office.sy, 'driver@sy.velunor.test');
   });
-  afterAll(() => office.stop());
+  afterAll(async () => {
+    await office.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   function everyFile(folder: string): string[] {
     if (!existsSync(folder)) return [];
@@ -341,8 +349,6 @@ describe('file parts', () => {
     async (field, fileName) => {
       const snap = (await call(office.sy, 'GET', 'sync', { token: driver })).body;
       const delivery = snap.deliveries.find((d: Loose) => d.status === 'out');
-      const parent = join(office.dataDir, '..');
-      const outsideBefore = readdirSync(parent);
       const form = new FormData();
       form.set(
         'ops',
@@ -360,13 +366,12 @@ describe('file parts', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.results[0].ok).toBe(true);
 
-      for (const path of everyFile(office.dataDir)) {
+      for (const path of everyFile(root)) {
         const inside = relative(office.dataDir, path);
-        expect(inside.startsWith('..')).toBe(false);
+        expect(inside.startsWith('..'), path).toBe(false);
         if (!inside.endsWith('.sqlite') && !inside.includes('.sqlite-'))
           expect(inside).toMatch(/^sy-files\/[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/);
       }
-      expect(readdirSync(parent)).toEqual(outsideBefore);
       expect(existsSync('/tmp/x')).toBe(false);
     },
   );
