@@ -418,3 +418,28 @@ describe('CORS', () => {
     },
   );
 });
+
+describe('the size of a sign-in', () => {
+  let office: TestBackoffice;
+  beforeAll(async () => {
+    office = await startTestBackoffice();
+  });
+  afterAll(() => office.stop());
+
+  it('refuses a sign-in body far larger than any email and password, and keeps nothing of it', async () => {
+    const db = office.running.databases.SY;
+    const answer = await call(office.sy, 'POST', 'login', {
+      body: { email: `${'a'.repeat(2 * 1024 * 1024)}@sy.velunor.test`, password: 'x' },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.message).not.toContain('_');
+    const kept = db.prepare('SELECT COALESCE(MAX(LENGTH(email)), 0) AS n FROM login_failures').get() as {
+      n: number;
+    };
+    expect(kept.n).toBeLessThan(1000);
+    // An ordinary sign-in still works on the same region.
+    expect(
+      (await call(office.sy, 'POST', 'login', { body: { email: 'rep@sy.velunor.test', password } })).status,
+    ).toBe(200);
+  });
+});

@@ -57,7 +57,18 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
   app.get('/download', (c) => c.html(downloadPage(settings.version, settings.appAddress)));
 
   const api = new Hono<ApiEnv>();
-  api.post('/login', (c) => login(c, runtime));
+  api.post(
+    '/login',
+    // Anyone may call sign-in, so its body is never read beyond what an email and password need.
+    bodyLimit({
+      maxSize: 64 * 1024,
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return c.json({ message: messages.unreadable(langOf(c)) }, 413);
+      },
+    }),
+    (c) => login(c, runtime),
+  );
 
   api.use('*', async (c, next) => {
     const token = bearer(c.req.header('authorization')) ?? c.req.header('x-device-token')?.trim() ?? null;
