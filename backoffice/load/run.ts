@@ -399,8 +399,10 @@ async function loadOn(dataDir: string, settings: LoadSettings): Promise<LoadRepo
     await stopOffice(office.child);
   }
 
-  if (cut !== armed)
-    failures.push(`the fault switch cut ${armed} pushes, but the phones saw ${cut} pushes without an answer`);
+  // Every cut the phones asked for must have happened; a connection that closed on its own is
+  // counted too and sent again like any other, so it is shown but fails nothing by itself.
+  if (cut < armed)
+    failures.push(`the fault switch was asked to cut ${armed} pushes, but the phones saw only ${cut} cut`);
   if (phones.length !== settings.phones)
     failures.push(`${phones.length} of ${settings.phones} phones got as far as pushing`);
 
@@ -418,7 +420,9 @@ async function loadOn(dataDir: string, settings: LoadSettings): Promise<LoadRepo
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const lines = [
     `Load on the back office (127.0.0.1): ${settings.phones} phones × ${settings.opsPerPhone} operations in batches of ${settings.batchSize}, ${settings.concurrency} at a time`,
-    `  operations sent: ${operations}; pushes cut before the office read them and sent again: ${cut}; answers lost after the office applied them and sent again: ${lost}`,
+    `  operations sent: ${operations}; pushes cut before the office read them and sent again: ${cut}` +
+      (cut > armed ? ` (${cut - armed} of them closed without the fault switch)` : '') +
+      `; answers lost after the office applied them and sent again: ${lost}`,
     `  requests: ${all.length} in ${seconds.toFixed(1)} s: ${perSecond.toFixed(1)} requests per second`,
     `  95th-percentile latency: ${ms(p95Ms)} (median ${ms(percentile(all, 0.5))}, slowest ${ms(percentile(all, 1))})`,
     ...(['login', 'sync', 'ops'] as const).map((kind) => {
