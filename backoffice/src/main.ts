@@ -25,6 +25,9 @@ const origins = (env.FIELD_APP_ORIGINS ?? `http://127.0.0.1:${appPort},http://lo
   .filter((origin) => origin !== '');
 const appDir = env.FIELD_APP_DIR ? resolve(repoRoot, env.FIELD_APP_DIR) : null;
 const maxFileMb = env.FIELD_MAX_FILE_MB ? Number(env.FIELD_MAX_FILE_MB) : 10;
+const tokenDays = env.FIELD_TOKEN_DAYS ? Number(env.FIELD_TOKEN_DAYS) : 30;
+if (!Number.isFinite(tokenDays) || tokenDays <= 0)
+  throw new Error('FIELD_TOKEN_DAYS must be a number of days above 0.');
 
 const running = await startBackoffice({
   dataDir: resolve(repoRoot, dataFolder(repoRoot, env.FIELD_DATA_DIR)),
@@ -38,6 +41,7 @@ const running = await startBackoffice({
   versionCode: env.FIELD_VERSION_CODE ? Number(env.FIELD_VERSION_CODE) : 3,
   faults: env.FIELD_FAULTS === '1',
   maxFileBytes: Math.round((Number.isFinite(maxFileMb) && maxFileMb > 0 ? maxFileMb : 10) * 1024 * 1024),
+  tokenDays,
 });
 
 const password = env.FIELD_DEMO_PASSWORD

@@ -24,6 +24,8 @@ export interface BackofficeOptions {
   versionCode?: number;
   faults?: boolean;
   maxFileBytes?: number;
+  /** Days a sign-in token lasts (30). */
+  tokenDays?: number;
   now?: () => Date;
 }
 
@@ -81,6 +83,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Runni
           modules,
           dataDir: options.dataDir,
           maxFileBytes: options.maxFileBytes ?? 10 * 1024 * 1024,
+          tokenDays: options.tokenDays ?? 30,
           now,
         },
         {

@@ -28,8 +28,11 @@ export interface TokenOwner {
   role: Role;
 }
 
-/** The user and account of a token, while the token stands and the user still belongs there. */
-export function tokenOwner(db: Db, token: string): TokenOwner | null {
+/**
+ * The user and account of a token, while the token stands, was given after `issuedAfter` (a
+ * sign-in lasts a fixed number of days), and the user still belongs there.
+ */
+export function tokenOwner(db: Db, token: string, issuedAfter: Date): TokenOwner | null {
   const hash = tokenHash(token);
   const row = db
     .prepare(
@@ -37,9 +40,9 @@ export function tokenOwner(db: Db, token: string): TokenOwner | null {
          FROM tokens t
          JOIN users u ON u.id = t.user_id AND u.active = 1
          JOIN memberships m ON m.user_id = t.user_id AND m.workspace_id = t.workspace_id
-        WHERE t.token_hash = ?`,
+        WHERE t.token_hash = ? AND t.created_at > ?`,
     )
-    .get(hash) as { userId: number; workspaceId: number; role: Role } | undefined;
+    .get(hash, issuedAfter.toISOString()) as { userId: number; workspaceId: number; role: Role } | undefined;
   return row ? { tokenHash: hash, ...row } : null;
 }
 

@@ -80,13 +80,25 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
   app.get('/download', (c) => c.html(downloadPage(settings.version, settings.appAddress)));
 
   const api = new Hono<ApiEnv>();
-  api.post('/login', (c) => login(c, runtime));
+  api.post(
+    '/login',
+    // Anyone may call sign-in, so its body is never read beyond what an email and password need.
+    bodyLimit({
+      maxSize: 64 * 1024,
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return c.json({ message: messages.unreadable(langOf(c)) }, 413);
+      },
+    }),
+    (c) => login(c, runtime),
+  );
 
   api.use('*', async (c, next) => {
     const token = bearer(c.req.header('authorization')) ?? c.req.header('x-device-token')?.trim() ?? null;
-    const owner = token ? tokenOwner(runtime.db, token) : null;
-    if (!owner) return c.json({ message: messages.signedOut(langOf(c)) }, 401);
     const now = runtime.now();
+    const issuedAfter = new Date(now.getTime() - runtime.tokenDays * 86_400_000);
+    const owner = token ? tokenOwner(runtime.db, token, issuedAfter) : null;
+    if (!owner) return c.json({ message: messages.signedOut(langOf(c)) }, 401);
     touchToken(runtime.db, owner.tokenHash, now);
     const user: UserContext = {
       userId: owner.userId,

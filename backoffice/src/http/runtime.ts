@@ -13,6 +13,8 @@ export interface RegionRuntime {
   /** The region's data folder; attachments go to a folder inside it. */
   dataDir: string;
   maxFileBytes: number;
+  /** Days a sign-in lasts; the phone must sign in again after them. */
+  tokenDays: number;
   now: () => Date;
 }
 
