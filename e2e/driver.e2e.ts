@@ -11,6 +11,7 @@ import { DeliveriesPage } from './pages/DeliveriesPage';
 import { MorePage } from './pages/MorePage';
 import { ShellPage } from './pages/ShellPage';
 import { SignInPage } from './pages/SignInPage';
+import { reseedRegions } from './reseed';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -26,6 +27,10 @@ const test = base.extend<{
   shell: async ({ page }, use) => use(new ShellPage(page)),
   more: async ({ page }, use) => use(new MorePage(page)),
   deliveries: async ({ page }, use) => use(new DeliveriesPage(page)),
+});
+
+test.beforeEach(async () => {
+  await reseedRegions();
 });
 
 async function seriousViolations(page: Page): Promise<string[]> {
