@@ -182,6 +182,7 @@ for (const round of rounds) {
     await signIn.signInAs(round.email, round.region);
     await expect(deliveries.cards.first()).toBeVisible({ timeout: 20_000 });
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await deliveries.smallTargets(deliveries.root.locator('.dr-page'))).toEqual([]);
 
     await shell.openMore();
     const cashText = async () =>
@@ -211,6 +212,7 @@ for (const round of rounds) {
     });
     await sheet.locator('input[inputmode="decimal"]').fill(round.typed(amount));
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await deliveries.smallTargets(sheet)).toEqual([]);
     await sheet.locator('.dr-confirm').click();
     await expect(deliveries.notice).toHaveText(round.delivered);
     await expect(deliveries.cards).toHaveCount(openBefore - 1);
@@ -225,6 +227,7 @@ for (const round of rounds) {
     await reason.click();
     await failSheet.locator('input').fill('مغلق حتى الخامسة');
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await deliveries.smallTargets(failSheet)).toEqual([]);
     await failSheet.locator('.dr-tell').click();
     await expect(deliveries.notice).toHaveText(round.told);
     await expect(deliveries.cards).toHaveCount(openBefore - 2);

@@ -62,4 +62,31 @@ export class DeliveriesPage {
     await (await chooser).setFiles(picture);
     await expect(this.sheet.getByTestId('invoice-photo').locator('img')).toBeVisible();
   }
+
+  /**
+   * Buttons inside the scope smaller than 48 × 46 px, and neighbours in one row closer than 8 px;
+   * empty when every target can be hit with a thumb.
+   */
+  async smallTargets(scope: Locator): Promise<string[]> {
+    return scope.evaluate((root) => {
+      const faults: string[] = [];
+      const shown = [...root.querySelectorAll('button')].filter((b) => b.getClientRects().length > 0);
+      for (const button of shown) {
+        const box = button.getBoundingClientRect();
+        if (box.width < 48 || box.height < 46)
+          faults.push(`${button.className} is ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      for (const row of root.querySelectorAll('.dr-actions, .chips')) {
+        const boxes = [...row.children].map((child) => child.getBoundingClientRect());
+        for (const [i, a] of boxes.entries()) {
+          for (const b of boxes.slice(i + 1)) {
+            const sameLine = a.top < b.bottom && b.top < a.bottom;
+            const gap = Math.max(b.left - a.right, a.left - b.right);
+            if (sameLine && gap < 7.5) faults.push(`${row.className}: ${gap.toFixed(1)} px apart`);
+          }
+        }
+      }
+      return faults;
+    });
+  }
 }

@@ -8,7 +8,7 @@ import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { type MethodOption, readCollected } from './deliver';
-import { balanceOf, customerOf } from './deliveries';
+import { balanceOf, customerOf, isolated } from './deliveries';
 import { driverIcons } from './icons';
 import { driverText } from './texts';
 
@@ -233,5 +233,5 @@ export function ConfirmDeliverySheet({
 
 /** The sheet's title: "Delivered to" the customer. */
 export function deliveredTitle(delivery: JsonObject): string {
-  return translate('Delivered to :name', { name: text(customerOf(delivery).name) });
+  return translate('Delivered to :name', { name: isolated(text(customerOf(delivery).name)) });
 }

@@ -152,7 +152,7 @@ describe('the deliveries screen', () => {
 describe('delivered', () => {
   const openSheet = async () => {
     fireEvent.click(within(cards()[0]!).getByRole('button', { name: 'Delivered' }));
-    return screen.findByRole('dialog', { name: 'Delivered to صيدلية النور' });
+    return screen.findByRole('dialog', { name: 'Delivered to \u2068صيدلية النور\u2069' });
   };
 
   it('refuses more than is owed and an unreadable amount, then records the cash and moves the card', async () => {
@@ -163,7 +163,9 @@ describe('delivered', () => {
 
     fireEvent.change(amount, { target: { value: '1000.002' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm the delivery' }));
-    expect(within(sheet).getByRole('alert').textContent).toBe('صيدلية النور owes only 1,000 SYP.');
+    expect(within(sheet).getByRole('alert').textContent).toBe(
+      '\u2068صيدلية النور\u2069 owes only 1,000 SYP.',
+    );
     fireEvent.change(amount, { target: { value: 'twelve' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm the delivery' }));
     expect(within(sheet).getByRole('alert').textContent).toBe('Enter an amount.');
@@ -199,7 +201,7 @@ describe('delivered', () => {
   it('a customer in credit is asked for no amount', async () => {
     const { controller } = await driverPhone(day());
     fireEvent.click(within(cards()[1]!).getByRole('button', { name: 'Delivered' }));
-    const sheet = await screen.findByRole('dialog', { name: 'Delivered to Al-Amal' });
+    const sheet = await screen.findByRole('dialog', { name: 'Delivered to \u2068Al-Amal\u2069' });
     expect(within(sheet).queryByLabelText('Collected now')).toBeNull();
     expect(within(sheet).queryByRole('button', { name: 'Cash' })).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm the delivery' }));

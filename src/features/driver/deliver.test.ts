@@ -31,7 +31,7 @@ describe('the amount collected', () => {
   it('is refused when it runs over the balance by more than a thousandth', () => {
     expect(readCollected('1000.002', owing(1000), 'SYP')).toEqual({
       ok: false,
-      warning: 'صيدلية النور owes only 1,000 SYP.',
+      warning: '\u2068صيدلية النور\u2069 owes only 1,000 SYP.',
     });
     expect(readCollected('1000.0005', owing('1000'), 'SYP').ok).toBe(true);
   });

@@ -5,7 +5,7 @@ import { isObject, type JsonObject, num, sameId, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { readTypedNumber } from '../../core/typedNumber';
 import { formatMoney } from '../../ui/common/format';
-import { balanceOf, customerOf } from './deliveries';
+import { balanceOf, customerOf, isolated } from './deliveries';
 
 export const deliverType = 'dr.deliver';
 
@@ -45,7 +45,7 @@ export function readCollected(typed: string, delivery: JsonObject, currency: str
     return {
       ok: false,
       warning: translate(':pharmacy owes only :owes.', {
-        pharmacy: text(customerOf(delivery).name),
+        pharmacy: isolated(text(customerOf(delivery).name)),
         owes: formatMoney(balance, currency),
       }),
     };

@@ -6,6 +6,14 @@ import { translate } from '../../core/translate';
 import { formatClock, formatMoney } from '../../ui/common/format';
 import type { CoordinatePair } from '../../ui/common/links';
 
+/**
+ * A name from the server inside a sentence of ours, kept in its own direction: an English name in
+ * an Arabic sentence (or the reverse) then never pulls the amount next to it out of place.
+ */
+export function isolated(value: string): string {
+  return `\u2068${value}\u2069`;
+}
+
 export function customerOf(delivery: JsonObject): JsonObject {
   return isObject(delivery.customer) ? delivery.customer : {};
 }
