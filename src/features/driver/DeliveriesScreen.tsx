@@ -77,8 +77,8 @@ function FinishedRow({ delivery, currency }: { delivery: JsonObject; currency: s
         <Icon svg={driverIcons.cancel_outlined} color="#DC2626" label={translate('Could not deliver')} />
       )}
       <div className="dr-finished-text">
-        <p className="dr-finished-name" dir="auto">
-          {text(customerOf(delivery).name)}
+        <p className="dr-finished-name">
+          <bdi>{text(customerOf(delivery).name)}</bdi>
         </p>
         <p className="dr-finished-line grey">
           {parts.map((part, index) => (

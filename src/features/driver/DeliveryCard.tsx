@@ -40,8 +40,8 @@ export function DeliveryCard({
       <div className="dr-card-head">
         <span className="dr-badge">{position}</span>
         <div className="dr-card-who">
-          <h3 id={nameId} className="dr-card-name" dir="auto">
-            {text(customer.name)}
+          <h3 id={nameId} className="dr-card-name">
+            <bdi>{text(customer.name)}</bdi>
           </h3>
           <p className="dr-card-doc grey">
             {doc !== '' ? <bdi>{doc}</bdi> : null}
