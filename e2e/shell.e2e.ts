@@ -68,9 +68,10 @@ test('a first start is in Arabic, right to left, in the Plex font, and asks for 
 });
 
 test.describe('signing in', () => {
-  for (const { email, region, tabs } of [
+  for (const { email, region, tabs, heading } of [
     { email: 'rep@sy.velunor.test', region: 'سوريا', tabs: ['يومي', 'العروض', 'المزيد'] },
-    { email: 'driver@ps.velunor.test', region: 'فلسطين', tabs: ['التوصيلات', 'المزيد'] },
+    // the driver's own screen titles its app bar "My deliveries"
+    { email: 'driver@ps.velunor.test', region: 'فلسطين', tabs: ['التوصيلات', 'المزيد'], heading: 'توصيلاتي' },
     {
       email: 'corep@sy.velunor.test',
       region: 'سوريا',
@@ -85,7 +86,7 @@ test.describe('signing in', () => {
       expect(await shell.tabLabels()).toEqual(tabs);
       // the first tab is selected and its app bar carries its label
       await expect(shell.tabs.first()).toHaveAttribute('aria-selected', 'true');
-      await expect(shell.shownPage.getByRole('heading', { level: 1 })).toHaveText(tabs[0] ?? '');
+      await expect(shell.shownPage.getByRole('heading', { level: 1 })).toHaveText(heading ?? tabs[0] ?? '');
     });
   }
 

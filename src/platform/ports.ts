@@ -90,6 +90,24 @@ export interface LinkOpener {
   open(address: string): Promise<boolean>;
 }
 
+/** What came back from the camera (a file picked instead, say) is not a picture. */
+export class NotAPhotoError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('The file is not a picture.', options);
+    this.name = 'NotAPhotoError';
+  }
+}
+
+/** The rear camera, for one still photo at a time. */
+export interface Camera {
+  /**
+   * Takes one photo (at most 1600 × 1600 pixels, JPEG) and writes it into the documents folder;
+   * gives its path, or null when the user cancels. Rejects with a NotAPhotoError when what
+   * came back is not a picture.
+   */
+  takePhoto(): Promise<string | null>;
+}
+
 /** Everything the controller is created with. */
 export interface Platform {
   sql: SqlDriver;
@@ -101,4 +119,5 @@ export interface Platform {
   device: Device;
   location: LocationService;
   links: LinkOpener;
+  camera: Camera;
 }

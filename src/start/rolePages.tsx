@@ -2,11 +2,14 @@
 
 import { CustomersScreen } from '../features/company_rep/CustomersScreen';
 import { VisitPlanScreen } from '../features/company_rep/VisitPlanScreen';
+import { DeliveriesScreen } from '../features/driver/DeliveriesScreen';
 import type { RolePageRenderer } from '../ui/shell/HomeShell';
 import { RolePage } from '../ui/shell/RolePage';
 
 export const rolePage: RolePageRenderer = (page, label) => {
   switch (page) {
+    case 'dr.deliveries':
+      return <DeliveriesScreen />;
     case 'co.day':
       return <VisitPlanScreen />;
     case 'co.customers':

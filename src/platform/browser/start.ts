@@ -4,6 +4,7 @@
 import { databaseFileName } from '../../core/settings';
 import type { Platform } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
+import { createBrowserCamera } from './camera';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
 import { createBrowserDevice } from './device';
 import { errorName } from './errorName';
@@ -86,6 +87,7 @@ export async function startBrowserPlatform(): Promise<Platform> {
           window.location.href = address;
         },
       }),
+      camera: createBrowserCamera(document, files, () => crypto.randomUUID()),
     };
   } catch (error) {
     // Let another tab try: this one has nothing it could do with the database.

@@ -7,6 +7,7 @@ import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type {
+  Camera,
   Connectivity,
   Device,
   Files,
@@ -87,6 +88,16 @@ export interface TestLinks extends LinkOpener {
   accepts: boolean;
 }
 
+export interface TestCamera extends Camera {
+  /**
+   * Queues what the next photo gives: the bytes of a picture (written to the documents folder),
+   * null for a cancel, or an error to reject with. With nothing queued, the photo is cancelled.
+   */
+  nextShot(shot: Uint8Array | null | Error): void;
+  /** Photos asked for so far. */
+  readonly asked: number;
+}
+
 export interface TestPlatform extends Platform {
   readonly root: string;
   /** Removes the files and forgets the stores of this root. */
@@ -98,6 +109,7 @@ export interface TestPlatform extends Platform {
   device: TestDevice;
   location: TestLocation;
   links: TestLinks;
+  camera: TestCamera;
 }
 
 interface MemoryStore {
@@ -293,9 +305,32 @@ function testLinks(): TestLinks {
   return links;
 }
 
+function testCamera(files: Files): TestCamera {
+  const shots: (Uint8Array | null | Error)[] = [];
+  let asked = 0;
+  return {
+    nextShot(shot) {
+      shots.push(shot);
+    },
+    get asked() {
+      return asked;
+    },
+    async takePhoto() {
+      asked += 1;
+      const shot = shots.shift() ?? null;
+      if (shot instanceof Error) throw shot;
+      if (shot === null) return null;
+      const path = `${await files.documentsDir()}/photo_${asked}.jpg`;
+      await files.write(path, shot);
+      return path;
+    },
+  };
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const root = resolve(options.root ?? mkdtempSync(join(tmpdir(), 'velunor-field-')));
   const stores = storesOf(root);
+  const files = folderFiles(root);
   return {
     root,
     async cleanup() {
@@ -305,11 +340,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     sql: options.sql ?? createNodeSqlDriver(),
     preferences: memoryPreferences(stores.preferences),
     secureStore: memorySecureStore(stores.secure),
-    files: folderFiles(root),
+    files,
     connectivity: testConnectivity(options.kinds ?? ['wifi']),
     lifecycle: testLifecycle(),
     device: testDevice(options.osVersion ?? '14', options.now ?? (() => new Date())),
     location: testLocation(),
     links: testLinks(),
+    camera: testCamera(files),
   };
 }

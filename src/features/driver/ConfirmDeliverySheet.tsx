@@ -1,0 +1,237 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { JsonObject } from '../../core/json';
+import { text } from '../../core/json';
+import { translate } from '../../core/translate';
+import { type Camera, type Files, NotAPhotoError } from '../../platform/ports';
+import { currencySymbol, formatMoney } from '../../ui/common/format';
+import { OptionChips } from '../../ui/common/OptionChips';
+import { showNotice } from '../../ui/common/overlays';
+import { Icon } from '../../ui/icons';
+import { type MethodOption, readCollected } from './deliver';
+import { balanceOf, customerOf, isolated } from './deliveries';
+import { driverIcons } from './icons';
+import { driverText } from './texts';
+
+export interface DeliveredResult {
+  receiver: string;
+  amount: number;
+  method: string;
+  photo: string | null;
+}
+
+export interface ConfirmDeliverySheetProps {
+  delivery: JsonObject;
+  methods: readonly MethodOption[];
+  currency: string;
+  camera: Camera;
+  files: Files;
+  onConfirm: (result: DeliveredResult) => void;
+}
+
+/** The picture on the phone as an image the page can show; nothing while it is read. */
+function usePictureAddress(files: Files, path: string): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    files
+      .read(path)
+      .then((bytes) => {
+        if (!alive || typeof URL.createObjectURL !== 'function') return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+        setAddress(made);
+      })
+      .catch(() => {
+        // Without a preview the photo is still attached; the remove button stays.
+      });
+    return () => {
+      alive = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [files, path]);
+  return address;
+}
+
+function PhotoPreview({ files, path, onRemove }: { files: Files; path: string; onRemove: () => void }) {
+  const address = usePictureAddress(files, path);
+  return (
+    <div className="dr-photo" data-testid="invoice-photo">
+      {address !== null ? (
+        <img src={address} alt={translate('Photo of the signed invoice (optional)')} />
+      ) : (
+        <span className="visually-hidden">{translate('Photo of the signed invoice (optional)')}</span>
+      )}
+      <button
+        type="button"
+        className="btn btn-filled dr-photo-remove"
+        aria-label={driverText('Remove the photo')}
+        onClick={onRemove}
+      >
+        <Icon name="close" size={20} />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The body of the "Delivered" sheet: who received the goods, the photo of the signed invoice and,
+ * when the customer owes, what was collected and how. The photo taken is removed from the phone
+ * again when the sheet closes without confirming.
+ */
+export function ConfirmDeliverySheet({
+  delivery,
+  methods,
+  currency,
+  camera,
+  files,
+  onConfirm,
+}: ConfirmDeliverySheetProps) {
+  const receiverId = useId();
+  const amountId = useId();
+  const warningId = useId();
+  const [receiver, setReceiver] = useState('');
+  const [collected, setCollected] = useState('');
+  const [method, setMethod] = useState('cash');
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [warning, setWarning] = useState<string | null>(null);
+  const [taking, setTaking] = useState(false);
+  const balance = balanceOf(delivery);
+
+  // What to clean up when the sheet goes: the photo, unless it was handed over with the result.
+  const kept = useRef<{ photo: string | null; confirmed: boolean }>({ photo: null, confirmed: false });
+  kept.current.photo = photo;
+  useEffect(
+    () => () => {
+      const { photo: left, confirmed } = kept.current;
+      if (left !== null && !confirmed) void files.delete(left).catch(() => {});
+    },
+    [files],
+  );
+
+  const discard = (path: string | null) => {
+    if (path !== null) void files.delete(path).catch(() => {});
+  };
+
+  const takePhoto = async () => {
+    setTaking(true);
+    try {
+      const path = await camera.takePhoto();
+      if (path !== null) {
+        discard(kept.current.photo);
+        setPhoto(path);
+      }
+    } catch (error) {
+      showNotice(
+        error instanceof NotAPhotoError
+          ? driverText('That file is not a photo. Take the photo again.')
+          : translate('Something went wrong. Try again.'),
+        true,
+      );
+    } finally {
+      setTaking(false);
+    }
+  };
+
+  const confirm = () => {
+    const reading = readCollected(collected, delivery, currency);
+    if (!reading.ok) {
+      setWarning(reading.warning);
+      return;
+    }
+    kept.current.confirmed = true;
+    onConfirm({ receiver, amount: reading.amount, method, photo });
+  };
+
+  return (
+    <div className="dr-sheet">
+      <label className="field" htmlFor={receiverId}>
+        <span className="field-body">
+          <span className="field-label">{translate('Received by')}</span>
+          <input
+            id={receiverId}
+            type="text"
+            dir="auto"
+            autoComplete="off"
+            placeholder={translate('e.g. Dr. Ahmad, the pharmacist')}
+            value={receiver}
+            onChange={(event) => setReceiver(event.target.value)}
+          />
+        </span>
+      </label>
+
+      {photo === null ? (
+        <button
+          type="button"
+          className="btn dr-outlined dr-photo-take"
+          disabled={taking}
+          onClick={() => void takePhoto()}
+        >
+          <Icon svg={driverIcons.photo_camera_outlined} size={20} />
+          {translate('Photo of the signed invoice (optional)')}
+        </button>
+      ) : (
+        <PhotoPreview
+          files={files}
+          path={photo}
+          onRemove={() => {
+            discard(photo);
+            setPhoto(null);
+          }}
+        />
+      )}
+
+      {balance > 0 ? (
+        <div className="dr-collect">
+          <p className="dr-owe-text grey">
+            {translate('They owe :v in all. Collect now if the office asked you to.', {
+              v: formatMoney(balance, currency),
+            })}
+          </p>
+          <div className={warning === null ? 'field' : 'field dr-field-error'}>
+            <span className="field-body">
+              <label className="field-label" htmlFor={amountId}>
+                {translate('Collected now')}
+              </label>
+              <input
+                id={amountId}
+                type="text"
+                inputMode="decimal"
+                dir="ltr"
+                autoComplete="off"
+                value={collected}
+                aria-invalid={warning !== null}
+                aria-describedby={warning !== null ? warningId : undefined}
+                onChange={(event) => {
+                  setCollected(event.target.value);
+                  setWarning(null);
+                }}
+              />
+            </span>
+            <span className="dr-suffix">{currencySymbol(currency)}</span>
+          </div>
+          {warning !== null ? (
+            <p id={warningId} className="dr-warning" role="alert">
+              {warning}
+            </p>
+          ) : null}
+          <OptionChips
+            options={methods}
+            selected={method}
+            onChoose={setMethod}
+            label={translate('Paid by')}
+          />
+        </div>
+      ) : null}
+
+      <button type="button" className="btn btn-filled btn-block dr-confirm" onClick={confirm}>
+        <Icon svg={driverIcons.check} size={20} />
+        {translate('Confirm the delivery')}
+      </button>
+    </div>
+  );
+}
+
+/** The sheet's title: "Delivered to" the customer. */
+export function deliveredTitle(delivery: JsonObject): string {
+  return translate('Delivered to :name', { name: isolated(text(customerOf(delivery).name)) });
+}

@@ -1,0 +1,63 @@
+import { useId, useState } from 'react';
+import { translate } from '../../core/translate';
+import { OptionChips } from '../../ui/common/OptionChips';
+import { noteLimit, type ReasonOption } from './fail';
+
+export interface FailedResult {
+  why: string;
+  reasonLabel: string;
+  note: string;
+}
+
+export interface CouldNotDeliverSheetProps {
+  reasons: readonly ReasonOption[];
+  onConfirm: (result: FailedResult) => void;
+}
+
+/** The body of the "Could not" sheet: the reason, a note for the office and "Tell the office". */
+export function CouldNotDeliverSheet({ reasons, onConfirm }: CouldNotDeliverSheetProps) {
+  const noteId = useId();
+  const counterId = useId();
+  const [why, setWhy] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const chosen = reasons.find(([key]) => key === why);
+
+  return (
+    <div className="dr-sheet">
+      <OptionChips
+        options={reasons}
+        selected={why}
+        onChoose={setWhy}
+        label={translate('Could not deliver')}
+      />
+      <label className="field" htmlFor={noteId}>
+        <span className="field-body">
+          <span className="field-label">{translate('Note for the office')}</span>
+          <input
+            id={noteId}
+            type="text"
+            dir="auto"
+            autoComplete="off"
+            maxLength={noteLimit}
+            value={note}
+            aria-describedby={counterId}
+            onChange={(event) => setNote(event.target.value.slice(0, noteLimit))}
+          />
+        </span>
+      </label>
+      <p id={counterId} className="dr-counter grey">
+        <bdi>{`${note.length}/${noteLimit}`}</bdi>
+      </p>
+      <button
+        type="button"
+        className="btn btn-filled btn-block dr-tell"
+        disabled={chosen === undefined}
+        onClick={() => {
+          if (chosen !== undefined) onConfirm({ why: chosen[0], reasonLabel: chosen[1], note });
+        }}
+      >
+        {translate('Tell the office')}
+      </button>
+    </div>
+  );
+}
