@@ -58,9 +58,12 @@ export function CollectSheetBody({
       <p className="grey">{translate('They owe :v', { v: money(owes) })}</p>
       <label className="field rep-amount" htmlFor={amountId}>
         <span className="field-body">
-          <span className="field-label">{translate('Amount')}</span>
+          <span className="field-label" id={`${amountId}-label`}>
+            {translate('Amount')}
+          </span>
           <input
             id={amountId}
+            aria-labelledby={`${amountId}-label`}
             inputMode="decimal"
             autoComplete="off"
             dir="ltr"
