@@ -6,11 +6,10 @@ import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { openSheet } from '../../ui/common/ActionSheet';
 import { openWhatsApp } from '../../ui/common/links';
-import { Tag } from '../../ui/common/Tag';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { offerList, offersMessage, sharePharmacies } from './offers';
 import { offerPair } from './order';
-import { GrowingList, keyedRows, RepEmpty, RepIconView, Said, useMoney } from './pieces';
+import { GrowingList, keyedRows, RepEmpty, RepIconView, RepTag, Said, useMoney } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
 const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
@@ -116,7 +115,7 @@ export function OffersScreen() {
                   <span className="rep-item-text">
                     <span className="bold ltr rep-item-name">{text(item.name)}</span>
                     <span className="rep-tags">
-                      <Tag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
+                      <RepTag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
                       <span className="rep-price">{money(item.price)}</span>
                       <span className="grey">{translate(':n in stock', { n: text(item.stock_packs) })}</span>
                     </span>

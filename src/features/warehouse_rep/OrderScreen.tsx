@@ -15,7 +15,6 @@ import { readTypedInteger } from '../../core/typedNumber';
 import { useModalDialog } from '../../ui/common/ActionSheet';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
-import { Tag } from '../../ui/common/Tag';
 import {
   applyOrder,
   bonusPacks,
@@ -31,7 +30,17 @@ import {
   setPacks,
   stockOf,
 } from './order';
-import { keyedRows, PageFrame, pushPage, RepEmpty, RepIconView, Said, useMoney, useShown } from './pieces';
+import {
+  keyedRows,
+  PageFrame,
+  pushPage,
+  RepEmpty,
+  RepIconView,
+  RepTag,
+  Said,
+  useMoney,
+  useShown,
+} from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
 
@@ -159,9 +168,9 @@ function ItemCard({
           <span className="rep-price">{money(item.price)}</span>
           <span className="grey">{translate(':n in stock', { n: stockOf(item) })}</span>
           {hasOffer(item) ? (
-            <Tag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
+            <RepTag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
           ) : null}
-          {free > 0 ? <Tag text={translate('+:n free', { n: free })} color="#16A34A" /> : null}
+          {free > 0 ? <RepTag text={translate('+:n free', { n: free })} color="#16A34A" /> : null}
         </div>
       </div>
       <QuantityStepper name={name} value={packs} max={stockOf(item)} onChange={onChange} />

@@ -3,7 +3,6 @@
 import { flag, type JsonObject, list, num, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { formatAge } from '../../ui/common/format';
-import { Tag } from '../../ui/common/Tag';
 import { parseMoment, present } from './day';
 import { keyedRows, RepIconView, RepTag, Said, useMoney } from './pieces';
 
@@ -43,17 +42,17 @@ export function PharmacyCard({
             <Said>{text(pharmacy.name)}</Said>
           </button>
           <div className="rep-tags">
-            {flag(pharmacy.on_velunor) ? <Tag text="✓ Velunor" color="#1D5BFF" /> : null}
+            {flag(pharmacy.on_velunor) ? <RepTag text="✓ Velunor" color="#1D5BFF" /> : null}
             {flag(pharmacy.late) ? (
-              <Tag
+              <RepTag
                 text={translate('No order for :n days', { n: text(pharmacy.days_since_order) })}
                 color="#B45309"
               />
             ) : null}
             {num(pharmacy.open_orders) > 0 ? (
-              <Tag text={translate(':n open orders', { n: num(pharmacy.open_orders) })} color="#5A6A85" />
+              <RepTag text={translate(':n open orders', { n: num(pharmacy.open_orders) })} color="#5A6A85" />
             ) : null}
-            {present(pharmacy.lat) ? null : <Tag text={translate('No location yet')} color="#5A6A85" />}
+            {present(pharmacy.lat) ? null : <RepTag text={translate('No location yet')} color="#5A6A85" />}
           </div>
         </div>
         <div className="rep-card-owes">

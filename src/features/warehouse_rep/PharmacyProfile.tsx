@@ -16,7 +16,6 @@ import { formatAge, formatShortDate } from '../../ui/common/format';
 import { callPhone, openDirections, openWhatsApp } from '../../ui/common/links';
 import { SectionHeader } from '../../ui/common/SectionHeader';
 import { StatCard } from '../../ui/common/StatCard';
-import { Tag } from '../../ui/common/Tag';
 import { collectFrom } from './CollectSheet';
 import { parseMoment, present } from './day';
 import { takeOrder } from './OrderScreen';
@@ -98,7 +97,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
       <div className="rep-profile">
         <div className="card rep-profile-head">
           <div className="rep-profile-top">
-            {flag(pharmacy.on_velunor) ? <Tag text={translate('On Velunor')} color="#1D5BFF" /> : <span />}
+            {flag(pharmacy.on_velunor) ? <RepTag text={translate('On Velunor')} color="#1D5BFF" /> : <span />}
             {phone === '' ? null : <span className="grey ltr">{phone}</span>}
           </div>
           <div className="rep-profile-actions">

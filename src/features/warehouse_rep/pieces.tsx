@@ -191,13 +191,19 @@ export function GrowingList<T>({
   );
 }
 
-/** A small label holding a text from the server, in its own direction. */
+/**
+ * A small label in its own direction. The text is the colour a shade darker than the tint behind
+ * it, so the lighter colours (the offer red, the link blue) still read on a phone in the sun.
+ */
 export function RepTag({ text, color }: { text: string; color: string }) {
   return (
     <span
       className="tag"
       dir="auto"
-      style={{ color, backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)` }}
+      style={{
+        color: `color-mix(in srgb, ${color} 75%, black)`,
+        backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)`,
+      }}
     >
       {text}
     </span>
