@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { isObject, type JsonObject, list, num, obj, text } from '../src/core/json';
 import { setArabicOn, translate } from '../src/core/translate';
+import { isolated } from '../src/features/warehouse_rep/bidi';
 import type { TestHandle } from '../src/start/testHandle';
 import { formatMoney } from '../src/ui/common/format';
 import { RepDayPage } from './pages/RepDayPage';
@@ -107,7 +108,9 @@ for (const journey of journeys) {
     // The order: search, the typed packs, the free packs, send.
     await day.cardAction(name, new RegExp(`^${t('Order')}$`));
     const order = day.pushed;
-    await expect(order.getByRole('heading', { name: t('Order for :name', { name }) })).toBeVisible();
+    await expect(
+      order.getByRole('heading', { name: t('Order for :name', { name: isolated(name) }) }),
+    ).toBeVisible();
     await order.getByRole('searchbox').fill(text(item.name).slice(0, 6).toUpperCase());
     const itemCard = order.locator('.rep-item', { hasText: text(item.name) }).first();
     await itemCard.getByRole('button', { name: `+ ${text(item.name)}` }).click();
@@ -129,7 +132,7 @@ for (const journey of journeys) {
 
     // The collection, typed with Arabic digits in Arabic.
     await day.cardAction(name, new RegExp(`^${t('Collect')}$`));
-    const collect = day.sheet(t('Collect from :name', { name }));
+    const collect = day.sheet(t('Collect from :name', { name: isolated(name) }));
     await expect(collect.getByLabel(t('Amount'))).toHaveValue(
       Number.isInteger(owedAfterOrder) ? String(owedAfterOrder) : owedAfterOrder.toFixed(2),
     );
@@ -146,14 +149,16 @@ for (const journey of journeys) {
 
     // The visit, with the outcome "ordered": the order screen follows.
     await day.cardAction(name, new RegExp(`^${t('Visit')}$`));
-    const visit = day.sheet(t('Visit to :name', { name }));
+    const visit = day.sheet(t('Visit to :name', { name: isolated(name) }));
     await expect(visit.getByText(t('Your location is attached to the visit.'))).toBeVisible({
       timeout: 15_000,
     });
     expect(await seriousViolations(page)).toEqual([]);
     await visit.getByRole('button', { name: t('Save the visit') }).click();
     await expect(day.notice).toHaveText(t('Visit saved'));
-    await expect(day.pushed.getByRole('heading', { name: t('Order for :name', { name }) })).toBeVisible();
+    await expect(
+      day.pushed.getByRole('heading', { name: t('Order for :name', { name: isolated(name) }) }),
+    ).toBeVisible();
     await day.back();
     await expect(card.locator('.rep-badge-done')).toBeVisible();
     await expect(card.getByRole('button', { name: t('Visit again') })).toBeVisible();
@@ -188,6 +193,12 @@ for (const journey of journeys) {
       shell.shownPage.getByRole('button', { name: t('Send :n on WhatsApp', { n: 1 }) }),
     ).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    await shell.shownPage.getByRole('button', { name: t('Send :n on WhatsApp', { n: 1 }) }).click();
+    const chooser = day.sheet(t('Send to which pharmacy?'));
+    await expect(chooser.getByRole('button', { name: t('Choose in WhatsApp') })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(chooser).toHaveCount(0);
     await shell.tabs.first().click();
 
     // Back online: the queue goes, the receipt shows on "More", the next Snapshot agrees.

@@ -8,6 +8,7 @@ import { openSheet } from '../../ui/common/ActionSheet';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
+import { isolated } from './bidi';
 import { applyCollect, checkAmount, collectData, owedBy, paymentMethods, prefillAmount } from './collect';
 import { RepIconView, useMoney } from './pieces';
 
@@ -49,7 +50,7 @@ export function CollectSheetBody({
     setError(
       checked.error === 'none'
         ? translate('Enter an amount.')
-        : translate(':pharmacy owes only :owes.', { pharmacy: name, owes: money(owes) }),
+        : translate(':pharmacy owes only :owes.', { pharmacy: isolated(name), owes: money(owes) }),
     );
   };
 
@@ -111,12 +112,13 @@ export async function collectFrom(
   const name = text(pharmacy.name);
   const owes = owedBy(pharmacy);
   if (owes <= 0) {
-    showNotice(translate(':pharmacy owes nothing right now.', { pharmacy: name }), true);
+    showNotice(translate(':pharmacy owes nothing right now.', { pharmacy: isolated(name) }), true);
     return;
   }
-  const result = await openSheet<Collected>(translate('Collect from :name', { name }), (confirm) => (
-    <CollectSheetBody pharmacy={pharmacy} owes={owes} onConfirm={confirm} />
-  ));
+  const result = await openSheet<Collected>(
+    translate('Collect from :name', { name: isolated(name) }),
+    (confirm) => <CollectSheetBody pharmacy={pharmacy} owes={owes} onConfirm={confirm} />,
+  );
   if (result === null) return;
   const currency = currencyCode(controller.state);
   const { amount, method, note } = result;

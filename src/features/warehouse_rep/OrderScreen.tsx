@@ -15,6 +15,7 @@ import { readTypedInteger } from '../../core/typedNumber';
 import { useModalDialog } from '../../ui/common/ActionSheet';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
+import { isolated } from './bidi';
 import {
   applyOrder,
   bonusPacks,
@@ -250,7 +251,11 @@ export function OrderScreen({
     ) : null;
 
   return (
-    <PageFrame title={translate('Order for :name', { name })} onBack={onClose} footer={footer}>
+    <PageFrame
+      title={translate('Order for :name', { name: isolated(name) })}
+      onBack={onClose}
+      footer={footer}
+    >
       <div className="rep-search">
         <label className="field" htmlFor={searchId}>
           <RepIconView name="search" />

@@ -10,6 +10,7 @@ import { formatDayTitle } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { currentPosition } from '../../ui/common/position';
+import { isolated } from './bidi';
 import { takeOrder } from './OrderScreen';
 import { RepIconView } from './pieces';
 import { applyVisit, choiceLabel, choices, nextVisitRange, reasonsShown, visitData } from './visit';
@@ -197,9 +198,10 @@ export async function recordVisit(
   // The position is asked for at once; the rep fills the sheet meanwhile.
   const position = currentPosition(controller.platform.location);
   const now = controller.platform.device.now();
-  const choice = await openSheet<VisitChoice>(translate('Visit to :name', { name }), (confirm) => (
-    <VisitSheetBody position={position} now={now} onConfirm={confirm} />
-  ));
+  const choice = await openSheet<VisitChoice>(
+    translate('Visit to :name', { name: isolated(name) }),
+    (confirm) => <VisitSheetBody position={position} now={now} onConfirm={confirm} />,
+  );
   if (choice === null) return;
   const found = await position;
   const label = choiceLabel(controller.state.snapshot.outcomes, choice.outcome);

@@ -120,6 +120,7 @@ async function phone(
   return { platform, controller };
 }
 
+const iso = (name: string) => `\u2068${name}\u2069`;
 const cards = () => screen.queryAllByRole('article');
 const cardOf = (name: string) => {
   const card = cards().find((article) => within(article).queryByText(name) !== null);
@@ -211,12 +212,12 @@ describe('CollectSheet', () => {
   it('refuses more than is owed, reads Arabic digits, queues the collection and shows it at once', async () => {
     const { controller } = await phone(day(), () => <DayDashboard />);
     fireEvent.click(within(cardOf('Al Noor')).getByRole('button', { name: /Collect/ }));
-    const collect = sheet('Collect from Al Noor');
+    const collect = sheet(`Collect from ${iso('Al Noor')}`);
     const amount = within(collect).getByLabelText('Amount') as HTMLInputElement;
     expect(amount.value).toBe('7.50');
     for (const [typed, error] of [
-      ['7.51', 'Al Noor owes only 7.5 SYP.'],
-      ['7,5', 'Al Noor owes only 7.5 SYP.'],
+      ['7.51', `${iso('Al Noor')} owes only 7.5 SYP.`],
+      ['7,5', `${iso('Al Noor')} owes only 7.5 SYP.`],
       ['', 'Enter an amount.'],
     ] as const) {
       fireEvent.change(amount, { target: { value: typed } });
@@ -241,7 +242,7 @@ describe('CollectSheet', () => {
   it('opens no sheet for a pharmacy in credit', async () => {
     await phone(day(), () => <DayDashboard />);
     fireEvent.click(within(cardOf('Ibn Sina')).getByRole('button', { name: /Collect/ }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Ibn Sina owes nothing right now.');
+    expect((await screen.findByRole('alert')).textContent).toBe(`${iso('Ibn Sina')} owes nothing right now.`);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -250,7 +251,7 @@ describe('VisitSheet', () => {
   it('keeps a reason chosen before "ordered", attaches the position, and the order follows', async () => {
     const { controller } = await phone(day(), () => <DayDashboard />);
     fireEvent.click(within(cardOf('Dar Al Shifa')).getByRole('button', { name: /^Visit$/ }));
-    const visit = sheet('Visit to Dar Al Shifa');
+    const visit = sheet(`Visit to ${iso('Dar Al Shifa')}`);
     await within(visit).findByText('Your location is attached to the visit.');
     expect(within(visit).queryByText('Why no order?')).toBeNull();
     fireEvent.click(within(visit).getByRole('button', { name: 'No order' }));
@@ -258,7 +259,7 @@ describe('VisitSheet', () => {
     fireEvent.click(within(visit).getByRole('button', { name: 'Ordered' }));
     expect(within(visit).queryByText('Why no order?')).toBeNull();
     fireEvent.click(within(visit).getByRole('button', { name: 'Save the visit' }));
-    await screen.findByRole('heading', { name: 'Order for Dar Al Shifa' });
+    await screen.findByRole('heading', { name: `Order for ${iso('Dar Al Shifa')}` });
     const [op] = controller.state.operations;
     expect(op?.title).toBe('Visit · Dar Al Shifa');
     expect(JSON.stringify(op?.data)).toBe(
@@ -272,7 +273,7 @@ describe('VisitSheet', () => {
     const { platform, controller } = await phone(day(), () => <DayDashboard />);
     platform.location.script({ enabled: false });
     fireEvent.click(within(cardOf('Al Noor')).getByRole('button', { name: /^Visit$/ }));
-    const visit = sheet('Visit to Al Noor');
+    const visit = sheet(`Visit to ${iso('Al Noor')}`);
     await within(visit).findByText('Without a location: allow location to prove the visit.');
     fireEvent.click(within(visit).getByRole('button', { name: 'Follow up' }));
     fireEvent.click(within(visit).getByRole('button', { name: 'Next visit (optional)' }));
