@@ -9,6 +9,7 @@ import { MorePage } from './pages/MorePage';
 import { ShellPage } from './pages/ShellPage';
 import { SignInPage } from './pages/SignInPage';
 import { psHost, syHost } from './ports';
+import { reseedRegions } from './reseed';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -19,6 +20,10 @@ const test = base.extend<{ signIn: SignInPage; shell: ShellPage; more: MorePage 
   signIn: async ({ page }, use) => use(new SignInPage(page)),
   shell: async ({ page }, use) => use(new ShellPage(page)),
   more: async ({ page }, use) => use(new MorePage(page)),
+});
+
+test.beforeEach(async () => {
+  await reseedRegions();
 });
 
 const noConnection = {

@@ -3,10 +3,15 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import type { TestHandle } from '../src/start/testHandle';
+import { reseedRegions } from './reseed';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
 }
+
+test.beforeEach(async () => {
+  await reseedRegions();
+});
 
 const token = 'tok_e2e_5d1f0c9b8a7e6d5c4b3a';
 const elsewhere = /Velunor Field is open in another tab\. Close it to continue here\.|مفتوح في تبويب آخر/;

@@ -11,6 +11,7 @@ import type { TestHandle } from '../src/start/testHandle';
 import { ShellPage } from './pages/ShellPage';
 import { SignInPage } from './pages/SignInPage';
 import { buildDir, psHost, syHost } from './ports';
+import { reseedRegions } from './reseed';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -34,6 +35,10 @@ function putOriginalBack(): void {
   rmSync(live, { recursive: true, force: true });
   renameSync(kept, live);
 }
+
+test.beforeEach(async () => {
+  await reseedRegions();
+});
 
 test.beforeAll(() => {
   test.setTimeout(120_000);

@@ -54,7 +54,8 @@ for (const code of ['SY', 'PS'] as const) {
   );
 }
 lines.push(`  Password of every demo account: ${password}`);
-if (env.FIELD_FAULTS === '1') lines.push('  Fault switch on: POST/DELETE /__faults on each region');
+if (env.FIELD_FAULTS === '1')
+  lines.push('  Fault switch on: POST/DELETE /__faults and POST /__reseed on each region');
 process.stdout.write(`${lines.join('\n')}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

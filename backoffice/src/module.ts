@@ -61,13 +61,34 @@ export interface RoleModule {
   roles: readonly Role[];
   /** CREATE TABLE IF NOT EXISTS statements of the module's own tables. */
   schema: string;
-  /** Fills the module's tables on a fresh database (runs once, inside a transaction). */
+  /**
+   * Columns added to the module's tables after its first release, as [table, column, definition];
+   * the core adds those a data folder lacks. The column "seeded" (INTEGER NOT NULL DEFAULT 0) of
+   * the tables named in `seededTables` need not be listed.
+   */
+  addedColumns?: readonly (readonly [table: string, column: string, definition: string])[];
+  /**
+   * Tables whose rows carry dates and a "seeded" flag. The core sets the flag on every row the seed
+   * laid; a handler that changes such a row for a user clears it, so the row is the user's work.
+   */
+  seededTables: readonly string[];
+  /**
+   * Fills the module's tables for the day of `context.now` (runs inside a transaction, on a fresh
+   * database and on every reseed). Times of day are wall-clock times of that day, never the
+   * moment of seeding minus hours, so what counts "today" does not depend on the hour.
+   */
   seed(db: Db, context: SeedContext): void;
+  /**
+   * Moves the dates of the rows still flagged as seeded by whole days (negative: back), so the
+   * demo's day follows the calendar; `today` is the region's day after the move.
+   */
+  shiftSeed(db: Db, days: number, today: string): void;
   /** The Snapshot keys for this user (everything but "me"), computed from the database. */
   snapshot(db: Db, user: UserContext): JsonRecord;
   /**
    * One handler per Operation type. Each runs inside its own transaction; a thrown error rolls
-   * it back and is answered as a refusal with a generic reason. A refusal is returned, not thrown.
+   * it back and ends the batch there unanswered, so the phone sends it again. A refusal is
+   * returned, not thrown.
    */
   operations: Record<string, (db: Db, user: UserContext, op: OperationInput) => OperationOutcome>;
   /**

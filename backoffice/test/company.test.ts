@@ -178,7 +178,12 @@ describe('seed and Snapshot', () => {
     expect(mine.customers.some((c) => c.outlet)).toBe(true);
     const myIds = new Set(mine.customers.map((c) => c.id));
     expect(theirs.customers.some((c) => myIds.has(c.id))).toBe(false);
-    for (const visit of mine.visits) expect(myIds.has(visit.customer_id)).toBe(true);
+    // One visit of today covers a colleague's doctor, who is not on the representative's list.
+    const outsiders = mine.visits.filter((visit) => !myIds.has(visit.customer_id));
+    expect(outsiders).toMatchObject([{ day: TODAY, status: 'planned' }]);
+    expect(mine.customers.some((c) => c.lat !== undefined && (c as { lng?: number }).lng === undefined)).toBe(
+      true,
+    );
 
     const today = mine.visits.filter((v) => v.day === TODAY);
     expect(today.some((v) => v.status === 'planned')).toBe(true);
@@ -196,8 +201,19 @@ describe('seed and Snapshot', () => {
     expect(mine.notes.length).toBeGreaterThan(0);
     expect(mine.notes.some((n) => done.some((d) => d.id === n.id))).toBe(false);
 
+    // The bag still holds samples of a product taken off the list.
     const productIds = new Set(mine.products.map((p) => p.id));
-    for (const sample of mine.samples) expect(productIds.has(sample.product_id)).toBe(true);
+    expect(mine.samples.filter((sample) => !productIds.has(sample.product_id))).toHaveLength(1);
+    const rows = mine.targets.rows;
+    expect(rows.some((row) => row.pct === undefined)).toBe(true);
+    expect(rows.some((row) => (row.pct ?? 0) >= 100)).toBe(true);
+    const briefs = today.map((v) => v.brief ?? {}) as JsonRecord[];
+    expect(
+      briefs.some((b) => (b.objections as JsonRecord[] | undefined)?.some((o) => o.response === undefined)),
+    ).toBe(true);
+    expect(
+      briefs.some((b) => (b.birthdays as JsonRecord[] | undefined)?.some((d) => d.when && !d.date)),
+    ).toBe(true);
     // 15 of 31 days of March.
     expect(mine.targets.expected_pct).toBe(48.4);
     expect(mine.targets.rows.find((r) => r.key === 'visits')?.actual).toBeGreaterThan(0);
@@ -639,6 +655,17 @@ describe('co.finish', () => {
         { order_items: [{ product_id: product, quantity: 0 }] },
         'The visit data is not complete. Update the app.',
       ],
+      [
+        'an amount that rounds to nothing',
+        { payment: { amount: 0.004, method: 'cash', reference: '' } },
+        'The amount is too small to receive. Enter at least 0.01.',
+      ],
+      ['a next visit already past', { next_visit_on: '2026-03-13' }, 'This day has already passed.'],
+      [
+        'a next visit too far ahead',
+        { next_visit_on: '2026-06-15' },
+        'A visit can be planned up to 90 days ahead.',
+      ],
     ];
     for (const [name, more, message] of cases) {
       expect(refusal(send(db, user, op('co.finish', emptyReport(visitId, more)))), name).toBe(message);
@@ -686,6 +713,70 @@ describe('co.finish', () => {
   });
 });
 
+describe("the phone's clock and its texts", () => {
+  it('takes the server time for a moment more than five minutes ahead or unreadable, the phone time otherwise', () => {
+    const cases: [string, string, string][] = [
+      ['a moment of last month', '2026-02-27T08:00:00.000Z', '2026-02-27T08:00:00.000Z'],
+      ['four minutes ahead', '2026-03-15T07:04:00.000Z', '2026-03-15T07:04:00.000Z'],
+      ['next month', '2026-04-02T08:00:00.000Z', NOW.toISOString()],
+      ['six minutes ahead', '2026-03-15T07:06:00.000Z', NOW.toISOString()],
+      ['not a moment', 'soon', NOW.toISOString()],
+    ];
+    for (const [name, at, kept] of cases) {
+      const db = freshDb();
+      const user = rep(COREP);
+      const { id } = customerWhere(db, user, (c) => c.outlet);
+      const visitId = planned(db, user, id);
+      accepted(send(db, user, op('co.checkin', { visit_id: visitId, lat: null, lng: null }, { at })));
+      expect(visitOf(db, user, visitId)?.checked_in_at, name).toBe(kept);
+      const product = snapshot(db, user).products[0]!.id;
+      const report = emptyReport(visitId, {
+        order_items: [{ product_id: product, quantity: 1 }],
+        payment: { amount: 500, method: 'cash', reference: '' },
+      });
+      accepted(send(db, user, op('co.finish', report, { at })));
+      // The order and the payment count on the day the work was done, by the same rule.
+      const days = db
+        .prepare(
+          'SELECT (SELECT day FROM co_orders WHERE visit_id = ?) AS ordered, (SELECT day FROM co_payments WHERE visit_id = ?) AS paid',
+        )
+        .get(visitId, visitId);
+      expect(days, name).toEqual({ ordered: kept.slice(0, 10), paid: kept.slice(0, 10) });
+    }
+  });
+
+  it('cuts free texts of a report to what the office keeps', () => {
+    const db = freshDb();
+    const user = rep(COREP);
+    const visitId = runningVisit(db, user, customerWhere(db, user, (c) => !c.outlet).id);
+    const long = (n: number) => `${'ب'.repeat(n)}   `;
+    accepted(
+      send(
+        db,
+        user,
+        op(
+          'co.finish',
+          emptyReport(visitId, {
+            notes: long(5000),
+            met_with: long(300),
+            recommendations: long(3000),
+            handoff_note: long(3000),
+          }),
+        ),
+      ),
+    );
+    const row = db
+      .prepare('SELECT notes, met_with, recommendations, handoff_note FROM co_visits WHERE id = ?')
+      .get(visitId) as Record<string, string>;
+    expect(Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value.length]))).toEqual({
+      notes: 4000,
+      met_with: 200,
+      recommendations: 2000,
+      handoff_note: 2000,
+    });
+  });
+});
+
 describe('co.missed', () => {
   it('marks the visit missed with its reason and plans the new day when one is given', () => {
     const db = freshDb();
@@ -729,6 +820,16 @@ describe('co.missed', () => {
         'The new day is not a date.',
       ],
       ['running', { visit_id: running, reason: 'busy' }, 'This visit has started. Finish it with a report.'],
+      [
+        'a new day already past',
+        { visit_id: waiting, reason: 'busy', reschedule_on: '2026-03-01' },
+        'This day has already passed.',
+      ],
+      [
+        'a new day too far ahead',
+        { visit_id: waiting, reason: 'busy', reschedule_on: '2026-07-01' },
+        'A visit can be planned up to 90 days ahead.',
+      ],
       ['finished', { visit_id: finished, reason: 'busy' }, 'This visit is already finished.'],
     ];
     for (const [name, data, message] of cases)

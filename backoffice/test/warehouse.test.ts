@@ -154,9 +154,12 @@ describe('wh.order', () => {
     const packsOver = (p: Loose) => Math.ceil((p.credit_left + 1) / item.price) + 1;
     const strict = pick(
       before,
-      (p) => p.credit_limit > 0 && !p.credit_allowed && !p.on_velunor && p.credit_left > 0,
+      (p) => p.credit_limit > 0 && !p.credit_allowed && !p.on_velunor && p.credit_left > 0 && p.balance >= 0,
     );
-    const allowed = pick(before, (p) => p.credit_limit > 0 && p.credit_allowed && !p.on_velunor);
+    const allowed = pick(
+      before,
+      (p) => p.credit_limit > 0 && p.credit_allowed && !p.on_velunor && p.balance >= 0,
+    );
     const over = await pushOne(office.sy, rep, 'wh.order', {
       customer_id: strict.id,
       lines: [{ item_id: item.id, packs: packsOver(strict) }],
@@ -182,6 +185,31 @@ describe('wh.order', () => {
     expect(result.ok).toBe(true);
     expect(String(result.data?.warning)).toContain(item.name);
     expect((await snapshot(rep)).items.find((i: Loose) => i.id === item.id).stock_packs).toBe(0);
+  });
+
+  it('counts the items of an order in the title, in each language', async () => {
+    const snap = await snapshot(rep);
+    const target = pick(snap, (p) => !p.on_velunor && p.balance > 0);
+    const [first, second, third] = snap.items.filter((i: Loose) => i.stock_packs > 5);
+    const titles = async () =>
+      Promise.all(
+        (['en', 'ar'] as const).map(async (lang) => {
+          const answer = await call(office.sy, 'GET', `pharmacy/${target.id}`, { token: rep, lang });
+          return answer.body.events.find((e: Loose) => e.kind === 'sale').title;
+        }),
+      );
+    const order = async (items: Loose[]) => {
+      const result = await pushOne(office.sy, rep, 'wh.order', {
+        customer_id: target.id,
+        lines: items.map((item) => ({ item_id: item.id, packs: 1 })),
+        note: '',
+      });
+      expect(result.ok).toBe(true);
+      return titles();
+    };
+    expect(await order([first])).toEqual(['Order · 1 item', 'طلبية · صنف واحد']);
+    expect(await order([first, second])).toEqual(['Order · 2 items', 'طلبية · صنفان']);
+    expect(await order([first, second, third])).toEqual(['Order · 3 items', 'طلبية · 3 أصناف']);
   });
 
   it.each([
@@ -267,6 +295,7 @@ describe('wh.collect', () => {
     ['a zero amount', { amount: 0, method: 'cash' }, 'Enter an amount'],
     ['a negative amount', { amount: -5, method: 'cash' }, 'Enter an amount'],
     ['an amount as text', { amount: '100', method: 'cash' }, 'Enter an amount'],
+    ['an amount that rounds to nothing', { amount: 0.004, method: 'cash' }, 'too small to receive'],
     ['an unknown method', { amount: 1, method: 'bitcoin' }, 'not accepted'],
     ['a method named like a built-in property', { amount: 1, method: 'constructor' }, 'not accepted'],
   ])('refuses %s', async (_case, data, reason) => {
@@ -292,6 +321,7 @@ describe('wh.collect', () => {
 
 describe('wh.visit', () => {
   it('marks the pharmacy visited today and counts the visit', async () => {
+    const inTwoWeeks = new Date(Date.now() + 14 * 86_400_000).toISOString().slice(0, 10);
     const before = await snapshot(rep);
     const target = pick(before, (p) => !p.visited_today);
     const result = await pushOne(office.sy, rep, 'wh.visit', {
@@ -302,14 +332,14 @@ describe('wh.visit', () => {
       outcome: 'no_order',
       reason: 'price',
       note: 'يريد أوغمنتين بتاريخ صلاحية أطول',
-      next_visit_on: '2030-01-15',
+      next_visit_on: inTwoWeeks,
     });
     expect(result.ok).toBe(true);
     const after = await snapshot(rep);
     expect(pharmacy(after, target.id)).toMatchObject({
       visited_today: true,
       last_outcome: 'No order',
-      next_visit: '2030-01-15',
+      next_visit: inTwoWeeks,
     });
     expect(Date.parse(pharmacy(after, target.id).last_visit)).toBeGreaterThan(Date.now() - 60_000);
     expect(after.stats.today.visits).toBe(before.stats.today.visits + 1);
@@ -335,7 +365,13 @@ describe('wh.visit', () => {
     ['a latitude without longitude', { lat: 33.5, lng: null }],
     ['a latitude off the globe', { lat: 133.5, lng: 36 }],
     ['no outcome', { outcome: '' }],
-  ])('refuses %s', async (_case, change) => {
+    ['a next visit already past', { next_visit_on: '2020-01-01' }, 'This day has already passed.'],
+    [
+      'a next visit too far ahead',
+      { next_visit_on: '2099-01-01' },
+      'A visit can be planned up to 90 days ahead.',
+    ],
+  ])('refuses %s', async (_case, change, message = 'This operation could not be read.') => {
     const target = (await snapshot(rep)).pharmacies[2];
     const result = await pushOne(office.sy, rep, 'wh.visit', {
       customer_id: target.id,
@@ -348,7 +384,7 @@ describe('wh.visit', () => {
       next_visit_on: null,
       ...change,
     });
-    expect(result).toMatchObject({ ok: false, message: 'This operation could not be read.' });
+    expect(result).toMatchObject({ ok: false, message });
   });
 });
 
@@ -394,6 +430,23 @@ describe('dr.deliver and dr.fail', () => {
     const done = (await snapshot(driver)).deliveries.find((d: Loose) => d.id === delivery.id);
     expect(done.status).toBe('done');
     expect(done.receiver).toBeUndefined();
+  });
+
+  it('refuses money at the door that rounds to nothing, and leaves the delivery open', async () => {
+    const delivery = (await snapshot(driver)).deliveries.find(
+      (d: Loose) => d.status === 'out' && d.customer.balance > 1,
+    );
+    const result = await pushOne(office.sy, driver, 'dr.deliver', {
+      delivery_id: delivery.id,
+      receiver: 'د. سامي',
+      collected: 0.004,
+      method: 'cash',
+    });
+    expect(result).toMatchObject({
+      ok: false,
+      message: 'The amount is too small to receive. Enter at least 0.01.',
+    });
+    expect((await snapshot(driver)).deliveries.find((d: Loose) => d.id === delivery.id).status).toBe('out');
   });
 
   it('takes free texts the phone does not limit, cut to what the office keeps', async () => {
@@ -528,6 +581,42 @@ describe('roles and the operation log', () => {
     const other = await pushOne(office.sy, multi, 'wh.collect', { ...data, customer_id: theirs.id }, { id });
     expect(other.ok).toBe(true);
     expect(other.data?.receipt_no).not.toBe(first.data?.receipt_no);
+  });
+
+  it('answers nothing from an Operation that met a fault on, and applies the same ids once when sent again', async () => {
+    const snap = await snapshot(rep);
+    const target = pick(snap, (p) => p.balance > 100);
+    const at = new Date().toISOString();
+    const ops = [
+      { id: opId(), type: 'wh.visit', at, data: { customer_id: target.id, outcome: 'collected', note: '' } },
+      { id: opId(), type: 'wh.collect', at, data: { customer_id: target.id, amount: 10, method: 'cash' } },
+      { id: opId(), type: 'wh.visit', at, data: { customer_id: target.id, outcome: 'follow_up', note: '' } },
+    ];
+    // A database error inside the collection's handler, as a full disk would raise it.
+    const db = office.running.databases.SY;
+    const visitsAt = db.prepare('SELECT COUNT(*) AS n FROM wh_visits WHERE pharmacy_id = ?');
+    const visitsBefore = (visitsAt.get(Number(target.id)) as { n: number }).n;
+    db.exec(
+      "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON wh_payments BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    let answer: Loose;
+    try {
+      answer = await call(office.sy, 'POST', 'ops', { token: rep, body: { ops } });
+    } finally {
+      db.exec('DROP TRIGGER temp.full_disk');
+    }
+    expect(answer.status).toBe(200);
+    expect(answer.body.results.map((r: Loose) => [r.id, r.ok])).toEqual([[ops[0]!.id, true]]);
+    const logged = db.prepare('SELECT COUNT(*) AS n FROM ops_log WHERE op_id IN (?, ?)');
+    expect((logged.get(ops[1]!.id, ops[2]!.id) as { n: number }).n).toBe(0);
+    expect(pharmacy(await snapshot(rep), target.id).balance).toBe(target.balance);
+
+    // The phone sends the whole queue again, the answered one included.
+    const again = await call(office.sy, 'POST', 'ops', { token: rep, body: { ops } });
+    expect(again.body.results.map((r: Loose) => [r.id, r.ok])).toEqual(ops.map((op) => [op.id, true]));
+    const after = await snapshot(rep);
+    expect(pharmacy(after, target.id).balance).toBeCloseTo(target.balance - 10, 2);
+    expect((visitsAt.get(Number(target.id)) as { n: number }).n).toBe(visitsBefore + 2);
   });
 
   it('answers every Operation of a batch by its id, a refusal not stopping the others', async () => {

@@ -102,7 +102,9 @@ export function teamOf(
 
 export function productsOf(db: Db, user: UserContext): ProductRow[] {
   return db
-    .prepare('SELECT id, name, price, messages FROM co_products WHERE workspace_id = ? ORDER BY id')
+    .prepare(
+      'SELECT id, name, price, messages FROM co_products WHERE workspace_id = ? AND withdrawn = 0 ORDER BY id',
+    )
     .all(user.workspaceId) as ProductRow[];
 }
 

@@ -1,5 +1,5 @@
 // Days are calendar days of the region, written "yyyy-MM-dd", as the phone writes them.
-import { dayKey as zonedDayKey } from '../core/texts';
+import { eventMoment, dayKey as zonedDayKey } from '../core/texts';
 import type { RegionInfo } from '../module';
 
 function two(n: number): string {
@@ -67,8 +67,10 @@ export function regionDay(moment: Date, region: RegionInfo): string {
   return dayKey(moment, zoneOf(region));
 }
 
-/** A moment stamped by the phone, when it reads as one; else the fallback. */
+/**
+ * A moment stamped by the phone, when it reads as one and is not more than five minutes ahead of
+ * the server's time (the fallback); else the server's time. The same rule as the warehouse side.
+ */
 export function readMoment(value: unknown, fallback: Date): string {
-  if (typeof value === 'string' && !Number.isNaN(Date.parse(value))) return value;
-  return fallback.toISOString();
+  return eventMoment(value, fallback).toISOString();
 }

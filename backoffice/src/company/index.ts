@@ -3,13 +3,16 @@
 import type { RoleModule } from '../module';
 import { companyOperations } from './operations';
 import { companySchema } from './schema';
-import { seedCompany } from './seed';
+import { seedCompany, shiftCompanySeed } from './seed';
 import { companySnapshot, customerHistory } from './snapshot';
 
 export const companyModule: RoleModule = {
   roles: ['co_rep'],
   schema: companySchema,
+  addedColumns: [['co_products', 'withdrawn', 'INTEGER NOT NULL DEFAULT 0']],
+  seededTables: ['co_visits', 'co_orders', 'co_payments', 'co_notes', 'co_targets'],
   seed: seedCompany,
+  shiftSeed: shiftCompanySeed,
   snapshot: companySnapshot,
   operations: companyOperations,
   histories: { customer: customerHistory },

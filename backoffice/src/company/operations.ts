@@ -1,5 +1,7 @@
 // The company representative's Operations. Each handler checks the data against the
 // representative's own rows and refuses in plain words; the core runs it in a transaction.
+
+import { dayOutsidePlan } from '../core/texts';
 import {
   type Db,
   type JsonRecord,
@@ -13,7 +15,7 @@ import {
   whatsappLink,
 } from '../module';
 import { bagOf, findCustomer, findVisit, productsOf, teamOf, type VisitRow } from './access';
-import { addDays, readDay, readMoment, regionDay } from './days';
+import { readDay, readMoment, regionDay } from './days';
 import type { CheckResult } from './texts';
 
 type Handler = (db: Db, user: UserContext, op: OperationInput) => OperationOutcome;
@@ -71,10 +73,50 @@ function customerName(db: Db, id: number): string {
   return row?.name ?? '';
 }
 
-/** An optional text field, trimmed; null when it is present but not text. */
-function optionalText(value: JsonValue | undefined): string | null {
+/**
+ * An optional text field, trimmed; null when it is present but not text. The phone does not limit
+ * these fields, so a longer text is cut to what the office keeps rather than costing the visit.
+ */
+function optionalText(value: JsonValue | undefined, max: number): string | null {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value.trim() : null;
+  return typeof value === 'string' ? value.trim().slice(0, max).trim() : null;
+}
+
+/** How much of each free text the office keeps. */
+const kept = { notes: 4000, metWith: 200, recommendations: 2000, handoff: 2000, reference: 120 } as const;
+
+/** Money as the office books it: to the cent. */
+function cents(amount: number): number {
+  return Math.round(amount * 100) / 100;
+}
+
+function tooSmall(user: UserContext): OperationOutcome {
+  return refuse(
+    say(
+      user.lang,
+      'The amount is too small to receive. Enter at least 0.01.',
+      'المبلغ أصغر من أن يُستلم. أدخل 0.01 على الأقل.',
+    ),
+  );
+}
+
+/** The refusal for a visit day outside the plan, or null. */
+function planDayRefusal(user: UserContext, op: OperationInput, day: string): OperationOutcome | null {
+  const madeOn = regionDay(new Date(readMoment(op.at, user.now)), user.region);
+  switch (dayOutsidePlan(day, madeOn, regionDay(user.now, user.region))) {
+    case 'past':
+      return refuse(say(user.lang, 'This day has already passed.', 'هذا اليوم قد مضى.'));
+    case 'far':
+      return refuse(
+        say(
+          user.lang,
+          'A visit can be planned up to 90 days ahead.',
+          'يمكن التخطيط لزيارة حتى 90 يوماً مقدماً.',
+        ),
+      );
+    default:
+      return null;
+  }
 }
 
 function badData(user: UserContext): OperationOutcome {
@@ -133,7 +175,7 @@ const checkin: Handler = (db, user, op) => {
   }
   db.prepare(
     `UPDATE co_visits SET status = 'in_progress', checked_in_at = ?, check_lat = ?, check_lng = ?,
-       check_accuracy = ?, check_mocked = ?, check_result = ?, check_distance = ? WHERE id = ?`,
+       check_accuracy = ?, check_mocked = ?, check_result = ?, check_distance = ?, seeded = 0 WHERE id = ?`,
   ).run(
     readMoment(op.at, user.now),
     hasPosition ? lat : null,
@@ -195,10 +237,10 @@ const finish: Handler = (db, user, op) => {
     );
   }
   const data = op.data;
-  const notes = optionalText(data.notes);
-  const metWith = optionalText(data.met_with);
-  const recommendations = optionalText(data.recommendations);
-  const handoff = optionalText(data.handoff_note);
+  const notes = optionalText(data.notes, kept.notes);
+  const metWith = optionalText(data.met_with, kept.metWith);
+  const recommendations = optionalText(data.recommendations, kept.recommendations);
+  const handoff = optionalText(data.handoff_note, kept.handoff);
   if (notes === null || metWith === null || recommendations === null || handoff === null)
     return badData(user);
 
@@ -262,6 +304,8 @@ const finish: Handler = (db, user, op) => {
         say(user.lang, 'The day of the next visit is not a date.', 'يوم الزيارة التالية ليس تاريخاً صحيحاً.'),
       );
     }
+    const outside = planDayRefusal(user, op, nextDay);
+    if (outside) return outside;
   }
 
   const customer = findCustomer(db, user, visit.customer_id);
@@ -273,14 +317,17 @@ const finish: Handler = (db, user, op) => {
 
   const payment = data.payment ?? {};
   if (typeof payment !== 'object' || payment === null || Array.isArray(payment)) return badData(user);
-  const amount = payment.amount ?? 0;
+  const given = payment.amount ?? 0;
   const method = payment.method ?? 'cash';
-  const reference = optionalText(payment.reference);
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) {
+  const reference = optionalText(payment.reference, kept.reference);
+  if (typeof given !== 'number' || !Number.isFinite(given) || given < 0) {
     return refuse(
       say(user.lang, 'The amount received is not a valid number.', 'المبلغ المستلم ليس رقماً صحيحاً.'),
     );
   }
+  // No payment is 0 exactly; an amount that rounds to nothing would issue a receipt for nothing.
+  const amount = cents(given);
+  if (given > 0 && amount <= 0) return tooSmall(user);
   if (typeof method !== 'string' || reference === null) return badData(user);
   if ((order.length > 0 || amount > 0) && !sellsHere) {
     return refuse(
@@ -304,8 +351,8 @@ const finish: Handler = (db, user, op) => {
   const doneDay = regionDay(new Date(checkedOut), user.region);
   db.prepare(
     `UPDATE co_visits SET status = 'completed', checked_out_at = ?, notes = ?, met_with = ?, recommendations = ?,
-       handoff_note = ?, products_discussed = ?, voice_path = ?, voice_seconds = ?, shelf_path = ?, follow_up_on = ?
-     WHERE id = ?`,
+       handoff_note = ?, products_discussed = ?, voice_path = ?, voice_seconds = ?, shelf_path = ?, follow_up_on = ?,
+       seeded = 0 WHERE id = ?`,
   ).run(
     checkedOut,
     notes === '' ? null : notes,
@@ -411,12 +458,12 @@ const missed: Handler = (db, user, op) => {
     if (reschedule === null) {
       return refuse(say(user.lang, 'The new day is not a date.', 'اليوم الجديد ليس تاريخاً صحيحاً.'));
     }
+    const outside = planDayRefusal(user, op, reschedule);
+    if (outside) return outside;
   }
-  db.prepare("UPDATE co_visits SET status = 'missed', missed_reason = ?, follow_up_on = ? WHERE id = ?").run(
-    reason,
-    reschedule,
-    visit.id,
-  );
+  db.prepare(
+    "UPDATE co_visits SET status = 'missed', missed_reason = ?, follow_up_on = ?, seeded = 0 WHERE id = ?",
+  ).run(reason, reschedule, visit.id);
   const answer: JsonRecord = { visit_id: visit.id };
   if (reschedule !== null) {
     const next = db
@@ -447,13 +494,13 @@ const noteDone: Handler = (db, user, op) => {
           .get(id, user.workspaceId, user.userId) as { id: number; done_at: string | null } | undefined);
   if (!note) return refuse(say(user.lang, 'This note is not for you.', 'هذه الملاحظة ليست لك.'));
   if (note.done_at === null) {
-    db.prepare('UPDATE co_notes SET done_at = ? WHERE id = ?').run(readMoment(op.at, user.now), note.id);
+    db.prepare('UPDATE co_notes SET done_at = ?, seeded = 0 WHERE id = ?').run(
+      readMoment(op.at, user.now),
+      note.id,
+    );
   }
   return { ok: true, data: { note_id: note.id } };
 };
-
-/** How far ahead a visit may be planned; one day more than the phone offers, for time zones. */
-const PLAN_LIMIT_DAYS = 91;
 
 const plan: Handler = (db, user, op) => {
   // The same plan sent twice answers with the visit it made the first time.
@@ -469,16 +516,8 @@ const plan: Handler = (db, user, op) => {
   if (day === null) {
     return refuse(say(user.lang, 'The day of the visit is not a date.', 'يوم الزيارة ليس تاريخاً صحيحاً.'));
   }
-  // A plan made offline may arrive days later: the day is checked against when it was made.
-  const madeOn = regionDay(new Date(readMoment(op.at, user.now)), user.region);
-  if (day < addDays(madeOn, -1)) {
-    return refuse(say(user.lang, 'This day has already passed.', 'هذا اليوم قد مضى.'));
-  }
-  if (day > addDays(regionDay(user.now, user.region), PLAN_LIMIT_DAYS)) {
-    return refuse(
-      say(user.lang, 'A visit can be planned up to 90 days ahead.', 'يمكن التخطيط لزيارة حتى 90 يوماً مقدماً.'),
-    );
-  }
+  const outside = planDayRefusal(user, op, day);
+  if (outside) return outside;
   const made = db
     .prepare(
       "INSERT INTO co_visits (workspace_id, user_id, customer_id, day, status, plan_op_id) VALUES (?, ?, ?, ?, 'planned', ?)",

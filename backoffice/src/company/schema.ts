@@ -38,7 +38,9 @@ CREATE TABLE IF NOT EXISTS co_products (
   workspace_id INTEGER NOT NULL,
   name TEXT NOT NULL,
   price REAL,
-  messages TEXT
+  messages TEXT,
+  -- 1 for a product taken off the list; samples of it may still be in a bag
+  withdrawn INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS co_samples (
   workspace_id INTEGER NOT NULL,
@@ -79,7 +81,9 @@ CREATE TABLE IF NOT EXISTS co_visits (
   shelf_path TEXT,
   follow_up_on TEXT,
   follow_up_of INTEGER,
-  plan_op_id TEXT
+  plan_op_id TEXT,
+  -- 1 while the row is the demo seed's, whose dates move with the calendar
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS co_visits_by_plan ON co_visits (workspace_id, user_id, plan_op_id);
 CREATE INDEX IF NOT EXISTS co_visits_by_user ON co_visits (workspace_id, user_id, day);
@@ -97,7 +101,8 @@ CREATE TABLE IF NOT EXISTS co_orders (
   customer_id INTEGER NOT NULL REFERENCES co_customers(id),
   visit_id INTEGER REFERENCES co_visits(id),
   day TEXT NOT NULL,
-  total REAL NOT NULL
+  total REAL NOT NULL,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS co_order_items (
   order_id INTEGER NOT NULL REFERENCES co_orders(id),
@@ -117,7 +122,8 @@ CREATE TABLE IF NOT EXISTS co_payments (
   method TEXT NOT NULL,
   reference TEXT,
   receipt_no INTEGER,
-  handed_in INTEGER NOT NULL DEFAULT 0
+  handed_in INTEGER NOT NULL DEFAULT 0,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS co_notes (
   id INTEGER PRIMARY KEY,
@@ -126,7 +132,8 @@ CREATE TABLE IF NOT EXISTS co_notes (
   body TEXT NOT NULL,
   customer_id INTEGER REFERENCES co_customers(id),
   from_name TEXT,
-  done_at TEXT
+  done_at TEXT,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS co_targets (
   workspace_id INTEGER NOT NULL,
@@ -134,6 +141,7 @@ CREATE TABLE IF NOT EXISTS co_targets (
   month TEXT NOT NULL,
   metric TEXT NOT NULL,
   target REAL NOT NULL,
+  seeded INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (workspace_id, user_id, month, metric)
 );
 CREATE TABLE IF NOT EXISTS co_payment_methods (

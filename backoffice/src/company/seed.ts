@@ -1,8 +1,11 @@
 // Demo data of the company side: the office's customers, plan, notes, products, bag and
 // targets for each company representative, written as the office writes them. Everything is
-// derived from the seed's moment, so the plan is always "this week".
+// derived from the seed's day, so the plan is always "this week"; the core moves the seeded days
+// with the calendar (`shiftCompanySeed`).
+import { localMoment } from '../core/texts';
 import { type Db, nextReceiptNo, type SeedContext } from '../module';
-import { addDays, monthOf, regionDay, weekdayOf } from './days';
+import { parseJson } from './access';
+import { addDays, monthOf, regionDay, weekdayOf, zoneOf } from './days';
 
 interface Doctor {
   name: string;
@@ -120,6 +123,12 @@ const productSeeds: readonly ProductSeed[] = [
   { name: 'Glucovel 500 mg', ils: null, messages: null },
 ];
 
+/** Taken off the product list this month; the bags still hold a few samples of it. */
+const withdrawnProduct = { name: 'Cardiovel 5 mg', ils: 40 } as const;
+
+/** A doctor of a colleague on leave, visited today, who is not among the representative's customers. */
+const colleaguesDoctor = { name: 'د. وسيم الترك', ar: 'أمراض القلب', en: 'Cardiology' } as const;
+
 const objectivesDoctor: readonly string[] = [
   'تقديم Velocor 10 mg وترك عينات',
   'متابعة وصفات الشهر الماضي',
@@ -234,6 +243,17 @@ export function seedCompany(db: Db, context: SeedContext): void {
     ),
     price: priceOf(p, context.region.currency) ?? 0,
   }));
+  const withdrawn = Number(
+    db
+      .prepare(
+        'INSERT INTO co_products (workspace_id, name, price, messages, withdrawn) VALUES (?, ?, ?, NULL, 1)',
+      )
+      .run(
+        ws,
+        withdrawnProduct.name,
+        priceOf({ ...withdrawnProduct, messages: null }, context.region.currency),
+      ).lastInsertRowid,
+  );
 
   const reps: RepPlan[] = [
     { userId: context.users.corep, teamId: salesTeam, sales: true, customers: 30, offset: 0 },
@@ -242,7 +262,7 @@ export function seedCompany(db: Db, context: SeedContext): void {
   const rep = db.prepare('INSERT INTO co_reps (workspace_id, user_id, team_id) VALUES (?, ?, ?)');
   for (const r of reps) {
     rep.run(ws, r.userId, r.teamId);
-    seedRep(db, context, r, products, today, month);
+    seedRep(db, context, r, products, withdrawn, today, month);
   }
 }
 
@@ -251,6 +271,7 @@ function seedRep(
   context: SeedContext,
   r: RepPlan,
   products: { id: number; price: number }[],
+  withdrawn: number,
   today: string,
   month: string,
 ): void {
@@ -277,8 +298,9 @@ function seedRep(
     const city = cities[i % Math.min(cities.length, 4)]!;
     const centre = cityCentres[city] ?? regionCentres[context.region.code];
     // Every fifth customer has no saved location yet: the office has not been there with a phone.
+    // The ninth has half a place: the office wrote down its latitude and not its longitude.
     const located = i % 5 !== 3;
-    const lat = located ? Math.round((centre[0] + (random() - 0.5) * 0.03) * 1e6) / 1e6 : null;
+    const lat = located || i === 8 ? Math.round((centre[0] + (random() - 0.5) * 0.03) * 1e6) / 1e6 : null;
     const lng = located ? Math.round((centre[1] + (random() - 0.5) * 0.03) * 1e6) / 1e6 : null;
     const klass = i % 6 === 0 ? 'A' : i % 6 < 3 ? 'B' : 'C';
     const phone = i % 9 === 8 ? null : phoneOf(context.region.phonePrefix, r.userId * 100 + i);
@@ -330,9 +352,9 @@ function seedRep(
   );
   const unit = context.region.currency === 'SYP' ? 500 : 1;
 
-  // Moments of the seeded reports, in UTC, for a region three hours ahead of it.
-  const stamp = (day: string, hour: number) =>
-    new Date(Date.parse(`${day}T${String(hour).padStart(2, '0')}:15:00Z`) - 3 * 3_600_000).toISOString();
+  // Moments of the seeded reports: a quarter past the hour on the region's clock of that day.
+  const zone = zoneOf(context.region) ?? 'UTC';
+  const stamp = (day: string, hour: number) => localMoment(day, hour, 15, zone).toISOString();
 
   // A finished visit, with what it left behind: samples for a doctor, an order and a payment at a pharmacy.
   const completed = (c: Seeded, day: string, n: number, own: boolean, handedIn: boolean) => {
@@ -404,7 +426,8 @@ function seedRep(
     const day = addDays(today, offset);
     weekday(offset).forEach((c, k) => {
       const time = `${String(9 + k * 2).padStart(2, '0')}:${k % 2 === 0 ? '00' : '30'}`;
-      if (offset < 0 || (offset === 0 && k === 0)) {
+      // Days before today are done; this morning's first two visits too.
+      if (offset < 0 || (offset === 0 && k <= 1)) {
         if (offset === -1 && k === 2) {
           insertVisit.run(
             ws,
@@ -450,6 +473,45 @@ function seedRep(
     });
   }
 
+  // Today at 16:00, covering for a colleague: a visit whose customer is not on the representative's list.
+  const outsider = Number(
+    insertCustomer.run(
+      ws,
+      0,
+      'doctor',
+      colleaguesDoctor.name,
+      colleaguesDoctor.ar,
+      colleaguesDoctor.en,
+      'B',
+      cities[0]!,
+      `${streets[0]}، ${cities[0]!}`,
+      null,
+      null,
+      null,
+      null,
+      0,
+      0,
+    ).lastInsertRowid,
+  );
+  insertVisit.run(
+    ws,
+    r.userId,
+    null,
+    outsider,
+    today,
+    '16:00',
+    'planned',
+    'تغطية زيارة زميل في إجازة',
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+  );
+
   const note = db.prepare(
     'INSERT INTO co_notes (workspace_id, user_id, body, customer_id, from_name, done_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -493,18 +555,22 @@ function seedRep(
   products.slice(0, balances.length).forEach((p, i) => {
     bag.run(ws, r.userId, p.id, balances[i]!);
   });
+  bag.run(ws, r.userId, withdrawn, 4);
 
   const target = db.prepare(
     'INSERT INTO co_targets (workspace_id, user_id, month, metric, target) VALUES (?, ?, ?, ?, ?)',
   );
   const money = context.region.currency === 'SYP' ? 1_000_000 : 2_500;
+  // The doctor visits asked for are those already done this month: a target reached exactly
+  // (set again whenever the seeded days move); the office set no figure for samples, a row
+  // without a percentage.
   if (r.sales) {
     target.run(ws, r.userId, month, 'sales', 9 * money);
     target.run(ws, r.userId, month, 'collections', 6 * money);
   }
   target.run(ws, r.userId, month, 'visits', 60);
-  target.run(ws, r.userId, month, 'doctor_visits', 40);
-  target.run(ws, r.userId, month, 'samples', 80);
+  target.run(ws, r.userId, month, 'doctor_visits', doctorVisitsOfMonth(db, ws, r.userId, today));
+  target.run(ws, r.userId, month, 'samples', 0);
 }
 
 function objectiveFor(c: { pharmacy: boolean }, k: number): string {
@@ -527,5 +593,64 @@ function briefFor(
   if (k % 3 === 2)
     brief.objections = [{ text: 'السعر أعلى من البديل', response: 'الجرعة الواحدة يومياً توفّر على المريض' }];
   if (k === 1 && offset >= 0) brief.birthdays = [{ name: c.name, date: addDays(today, offset + 2) }];
+  if (k === 2 && offset === 0) {
+    // An objection the office has no answer for yet, and a birthday known only roughly.
+    brief.objections = [{ text: 'لا يثق بالمنتجات الجديدة قبل تجربتها' }];
+    brief.birthdays = [{ name: c.name, when: 'آخر الشهر' }];
+  }
   return brief;
+}
+
+/** The doctor visits a representative has done in the month of a day, up to that day. */
+function doctorVisitsOfMonth(db: Db, ws: number, userId: number, today: string): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM co_visits v JOIN co_customers c ON c.id = v.customer_id
+        WHERE v.workspace_id = ? AND v.user_id = ? AND v.day LIKE ? AND v.day <= ? AND v.status = 'completed'
+          AND c.kind = 'doctor'`,
+    )
+    .get(ws, userId, `${monthOf(today)}-%`, today) as { n: number };
+  return Math.max(1, row.n);
+}
+
+/** Moves the seeded visits, orders, payments, notes and targets by whole days. */
+export function shiftCompanySeed(db: Db, days: number, today: string): void {
+  const by = `${days >= 0 ? '+' : ''}${days} days`;
+  const iso = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, '${by}')`;
+  db.exec(
+    `UPDATE co_visits SET day = date(day, '${by}'), checked_in_at = ${iso('checked_in_at')},
+       checked_out_at = ${iso('checked_out_at')}, follow_up_on = date(follow_up_on, '${by}') WHERE seeded = 1`,
+  );
+  const briefs = db
+    .prepare('SELECT id, brief FROM co_visits WHERE seeded = 1 AND brief LIKE \'%"date"%\'')
+    .all() as { id: number; brief: string }[];
+  const write = db.prepare('UPDATE co_visits SET brief = ? WHERE id = ?');
+  for (const row of briefs) {
+    const brief = parseJson<Record<string, unknown> | null>(row.brief, null);
+    if (!brief || !Array.isArray(brief.birthdays)) continue;
+    brief.birthdays = brief.birthdays.map((entry: unknown) =>
+      typeof entry === 'object' && entry !== null && typeof (entry as { date?: unknown }).date === 'string'
+        ? { ...entry, date: addDays((entry as { date: string }).date, days) }
+        : entry,
+    );
+    write.run(JSON.stringify(brief), row.id);
+  }
+  for (const table of ['co_orders', 'co_payments']) {
+    db.exec(`UPDATE ${table} SET day = date(day, '${by}') WHERE seeded = 1`);
+  }
+  db.exec(`UPDATE co_notes SET done_at = ${iso('done_at')} WHERE seeded = 1`);
+  db.prepare('UPDATE co_targets SET month = ? WHERE seeded = 1').run(monthOf(today));
+  const reached = db
+    .prepare("SELECT workspace_id, user_id FROM co_targets WHERE seeded = 1 AND metric = 'doctor_visits'")
+    .all() as { workspace_id: number; user_id: number }[];
+  const setTarget = db.prepare(
+    "UPDATE co_targets SET target = ? WHERE seeded = 1 AND metric = 'doctor_visits' AND workspace_id = ? AND user_id = ?",
+  );
+  for (const row of reached) {
+    setTarget.run(
+      doctorVisitsOfMonth(db, row.workspace_id, row.user_id, today),
+      row.workspace_id,
+      row.user_id,
+    );
+  }
 }

@@ -52,10 +52,9 @@ function customerRecord(row: CustomerRow, lang: Lang): JsonRecord {
   put(record, 'address', row.address);
   put(record, 'phone', row.phone);
   put(record, 'whatsapp', row.whatsapp);
-  if (row.lat !== null && row.lng !== null) {
-    record.lat = row.lat;
-    record.lng = row.lng;
-  }
+  // Each half of a place is sent as the office holds it; the phone uses a place only when whole.
+  put(record, 'lat', row.lat);
+  put(record, 'lng', row.lng);
   record.outlet = row.outlet === 1;
   return record;
 }

@@ -3,6 +3,8 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { keepSeedCurrent, reseedRegion } from '../core/database.js';
+import { dayKey } from '../core/texts.js';
 import { revokeToken, tokenOwner, touchToken } from '../core/tokens.js';
 import { accountRecord } from '../core/workspaces.js';
 import type { JsonRecord, UserContext } from '../module.js';
@@ -46,11 +48,32 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
       maxAge: 600,
     }),
   );
+  // The seeded day follows the calendar while the server runs: checked once per request, and
+  // acted on only when the region's day has changed since the last check.
+  let checkedDay = '';
+  app.use('*', async (_c, next) => {
+    const now = runtime.now();
+    const day = dayKey(now, runtime.region.timeZone);
+    if (day !== checkedDay) {
+      keepSeedCurrent(runtime.db, runtime.region, runtime.modules, now);
+      checkedDay = day;
+    }
+    await next();
+  });
   if (settings.faults) {
     const faults = new FaultSwitch();
     app.use('*', faults.middleware());
     app.post('/__faults', async (c) => faults.routes(c, 'add', await c.req.json().catch(() => null)));
     app.delete('/__faults', (c) => faults.routes(c, 'clear', null));
+    // Puts the region back to its first state for today, so each test starts from a known day;
+    // faults left by an earlier test go with it.
+    app.post('/__reseed', (c) => {
+      faults.clear();
+      const now = runtime.now();
+      reseedRegion(runtime.db, { ...runtime, now });
+      checkedDay = dayKey(now, runtime.region.timeZone);
+      return c.json({ ok: true });
+    });
   }
 
   app.get('/apk/velunor-field.json', (c) => c.json(versionFile(settings.version)));

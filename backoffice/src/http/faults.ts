@@ -60,7 +60,8 @@ export class FaultSwitch {
   /** Runs before the endpoints (and after CORS, so a browser still reads a faulted answer). */
   middleware(): MiddlewareHandler<{ Bindings: HttpBindings }> {
     return async (c, next) => {
-      if (c.req.method === 'OPTIONS' || c.req.path === '/__faults') return next();
+      if (c.req.method === 'OPTIONS' || c.req.path === '/__faults' || c.req.path === '/__reseed')
+        return next();
       const fault = this.take(c.req.path);
       if (!fault) return next();
       if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

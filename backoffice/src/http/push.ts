@@ -30,12 +30,6 @@ const texts = {
       `The file "${field}" is larger than ${mb} MB; the office accepts files up to ${mb} MB.`,
       `الملف "${field}" أكبر من ${mb} ميغابايت؛ يقبل المكتب ملفات حتى ${mb} ميغابايت.`,
     ),
-  failed: (lang: Lang) =>
-    say(
-      lang,
-      'The office could not apply this operation. Send it again later.',
-      'تعذّر على المكتب تنفيذ هذه العملية. أرسلها مجدداً لاحقاً.',
-    ),
   oneWithFiles: (lang: Lang) =>
     say(lang, 'A push with files carries one operation.', 'الإرسال مع الملفات يحمل عملية واحدة فقط.'),
 };
@@ -139,12 +133,15 @@ export function applyOperations(
       results.push(answer);
     } catch (error) {
       for (const file of stored) rmSync(join(runtime.dataDir, file.path), { force: true });
-      // A refusal is final and kept; a fault is not, so the same Operation may succeed later.
-      results.push(
-        error instanceof Refused
-          ? refuse(error.message)
-          : { id, ok: false, message: texts.failed(user.lang) },
-      );
+      if (error instanceof Refused) {
+        // A refusal is final and kept.
+        results.push(refuse(error.message));
+        continue;
+      }
+      // A fault (a full disk, a database error) passes: this Operation and those after it get no
+      // answer, so the phone keeps them pending and sends the same ids again, in the same order;
+      // a refusal here would make the phone renew the id and break what later work refers to.
+      break;
     }
   }
   return results;

@@ -58,8 +58,8 @@ export function deliver(db: Db, user: UserContext, op: OperationInput): Operatio
     data.whatsapp = taken.whatsapp;
   }
   db.prepare(
-    `UPDATE wh_deliveries SET status = 'done', receiver = ?, collected = ?, method = ?, photo_path = ?, done_at = ?, done_day = ?
-      WHERE id = ?`,
+    `UPDATE wh_deliveries SET status = 'done', receiver = ?, collected = ?, method = ?, photo_path = ?, done_at = ?, done_day = ?,
+       seeded = 0 WHERE id = ?`,
   ).run(receiver === '' ? null : receiver, paid, method, photo, at.iso, at.day, delivery.id);
   return { ok: true, data };
 }
@@ -75,7 +75,7 @@ export function fail(db: Db, user: UserContext, op: OperationInput): OperationOu
   if (!Object.hasOwn(failReasons, why)) return { ok: false, message: refusals.unknownReason(lang) };
   const at = eventTime(op, user);
   db.prepare(
-    "UPDATE wh_deliveries SET status = 'failed', fail_reason = ?, fail_note = ?, done_at = ?, done_day = ? WHERE id = ?",
+    "UPDATE wh_deliveries SET status = 'failed', fail_reason = ?, fail_note = ?, done_at = ?, done_day = ?, seeded = 0 WHERE id = ?",
   ).run(why, note, at.iso, at.day, delivery.id);
   return { ok: true, data: {} };
 }

@@ -36,7 +36,7 @@ export function pharmacyHistory(db: Db, user: UserContext, id: string): JsonReco
   for (const order of orders) {
     const title = order.doc
       ? say(lang, `Invoice ${order.doc}`, `فاتورة ${order.doc}`)
-      : say(lang, `Order · ${order.lines} items`, `طلبية · ${order.lines} أصناف`);
+      : say(lang, `Order · ${itemsEnglish(order.lines)}`, `طلبية · ${itemsArabic(order.lines)}`);
     const status =
       order.status === 'needs_approval'
         ? say(lang, 'Waiting for the office to allow it', 'بانتظار موافقة المكتب')
@@ -128,4 +128,18 @@ function event(entry: {
   if (entry.by) record.by = entry.by;
   if (entry.amount !== undefined) record.amount = entry.amount;
   return record;
+}
+
+function itemsEnglish(n: number): string {
+  return n === 1 ? '1 item' : `${n} items`;
+}
+
+/** Arabic counts its noun by number: one, two, three to ten, and eleven on. */
+function itemsArabic(n: number): string {
+  if (n === 1) return 'صنف واحد';
+  if (n === 2) return 'صنفان';
+  const hundredth = n % 100;
+  if (hundredth >= 3 && hundredth <= 10) return `${n} أصناف`;
+  if (hundredth === 0 || hundredth === 1 || hundredth === 2) return `${n} صنف`;
+  return `${n} صنفاً`;
 }

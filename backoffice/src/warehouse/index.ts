@@ -5,13 +5,15 @@ import { deliver, fail } from './driverOperations.js';
 import { pharmacyHistory } from './history.js';
 import { collect, order, visit } from './repOperations.js';
 import { warehouseSchema } from './schema.js';
-import { seedWarehouse } from './seed.js';
+import { seedWarehouse, shiftWarehouseSeed } from './seed.js';
 import { warehouseSnapshot } from './snapshot.js';
 
 export const warehouseModule: RoleModule = {
   roles: ['wh_rep', 'wh_driver'],
   schema: warehouseSchema,
+  seededTables: ['wh_orders', 'wh_payments', 'wh_visits', 'wh_deliveries'],
   seed: seedWarehouse,
+  shiftSeed: shiftWarehouseSeed,
   snapshot: warehouseSnapshot,
   operations: {
     'wh.order': order,

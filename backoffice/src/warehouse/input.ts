@@ -1,6 +1,6 @@
 // Reading an Operation's data: each reader gives the value, or null when the shape is wrong.
 
-import { dayKey } from '../core/texts.js';
+import { dayKey, eventMoment } from '../core/texts.js';
 import type { Lang, OperationInput, UserContext } from '../module.js';
 import { say } from '../module.js';
 
@@ -30,13 +30,9 @@ export function optionalDay(value: unknown): string | null | undefined {
   return Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value ? undefined : value;
 }
 
-/**
- * When the work was done: the phone's time of recording, so work sent hours later counts on its
- * own day; the server's time when the phone's is unreadable or ahead of the server.
- */
+/** When the work was done, by the rule of `eventMoment`, with its day in the region. */
 export function eventTime(op: OperationInput, user: UserContext): { iso: string; day: string } {
-  const parsed = Date.parse(op.at);
-  const at = Number.isNaN(parsed) || parsed > user.now.getTime() + 5 * 60_000 ? user.now : new Date(parsed);
+  const at = eventMoment(op.at, user.now);
   return { iso: at.toISOString(), day: dayKey(at, user.region.timeZone ?? 'UTC') };
 }
 
@@ -52,6 +48,15 @@ export const refusals = {
     say(lang, 'An item of this order is not in the catalog.', 'أحد أصناف الطلبية غير موجود في الكتالوج.'),
   noLines: (lang: Lang) => say(lang, 'The order has no items.', 'الطلبية لا تحتوي أي صنف.'),
   badAmount: (lang: Lang) => say(lang, 'Enter an amount.', 'أدخل المبلغ.'),
+  tooSmall: (lang: Lang) =>
+    say(
+      lang,
+      'The amount is too small to receive. Enter at least 0.01.',
+      'المبلغ أصغر من أن يُستلم. أدخل 0.01 على الأقل.',
+    ),
+  dayPassed: (lang: Lang) => say(lang, 'This day has already passed.', 'هذا اليوم قد مضى.'),
+  dayTooFar: (lang: Lang) =>
+    say(lang, 'A visit can be planned up to 90 days ahead.', 'يمكن التخطيط لزيارة حتى 90 يوماً مقدماً.'),
   unknownMethod: (lang: Lang) =>
     say(lang, 'This payment method is not accepted.', 'طريقة الدفع هذه غير مقبولة.'),
   owesOnly: (lang: Lang, name: string, owes: string) =>

@@ -60,6 +60,8 @@ export function takePayment(
   const { lang } = user;
   if (!Object.hasOwn(paymentMethods(db, user.workspaceId, lang), payment.method))
     return { ok: false, message: refusals.unknownMethod(lang) };
+  // An amount that rounds to nothing would issue a receipt for nothing.
+  if (round2(payment.amount) <= 0) return { ok: false, message: refusals.tooSmall(lang) };
   const balance = pharmacyBalance(db, pharmacy);
   if (payment.amount > balance + 0.001) {
     const owes = formatAmount(Math.max(0, balance), user.region.currency, lang);

@@ -1,9 +1,9 @@
 // The sales rep's Operations: "wh.order", "wh.collect" and "wh.visit".
 
-import { formatAmount } from '../core/texts.js';
+import { dayOutsidePlan, formatAmount } from '../core/texts.js';
 import type { Db, JsonRecord, OperationInput, OperationOutcome, UserContext } from '../module.js';
 import { recordId, say } from '../module.js';
-import { amount, eventTime, optionalDay, refusals, text, wholeCount } from './input.js';
+import { amount, eventTime, optionalDay, refusals, text, today, wholeCount } from './input.js';
 import { ownPharmacy, pharmacyBalance, round2 } from './ledger.js';
 import { takePayment } from './receipts.js';
 
@@ -152,6 +152,9 @@ export function visit(db: Db, user: UserContext, op: OperationInput): OperationO
     return { ok: false, message: refusals.unreadable(lang) };
   }
   const at = eventTime(op, user);
+  const outside = nextVisit === null ? null : dayOutsidePlan(nextVisit, at.day, today(user));
+  if (outside === 'past') return { ok: false, message: refusals.dayPassed(lang) };
+  if (outside === 'far') return { ok: false, message: refusals.dayTooFar(lang) };
   const visitId = db
     .prepare(
       `INSERT INTO wh_visits (workspace_id, pharmacy_id, user_id, outcome, reason, note, lat, lng, mocked, next_visit_on, created_at, day)

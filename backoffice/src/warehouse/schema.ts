@@ -42,7 +42,9 @@ CREATE TABLE IF NOT EXISTS wh_orders (
   -- sent_to_velunor: handed to the pharmacy's own Velunor account, not yet on this account
   status TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  day TEXT NOT NULL
+  day TEXT NOT NULL,
+  -- 1 while the row is the demo seed's, whose dates move with the calendar
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS wh_orders_pharmacy ON wh_orders (pharmacy_id, created_at);
 CREATE TABLE IF NOT EXISTS wh_order_lines (
@@ -65,7 +67,9 @@ CREATE TABLE IF NOT EXISTS wh_payments (
   receipt_no INTEGER,
   handed_in INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  day TEXT NOT NULL
+  day TEXT NOT NULL,
+  -- 1 while the row is the demo seed's, whose dates move with the calendar
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS wh_payments_pharmacy ON wh_payments (pharmacy_id, created_at);
 CREATE TABLE IF NOT EXISTS wh_visits (
@@ -81,7 +85,9 @@ CREATE TABLE IF NOT EXISTS wh_visits (
   mocked INTEGER NOT NULL DEFAULT 0,
   next_visit_on TEXT,
   created_at TEXT NOT NULL,
-  day TEXT NOT NULL
+  day TEXT NOT NULL,
+  -- 1 while the row is the demo seed's, whose dates move with the calendar
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS wh_visits_pharmacy ON wh_visits (pharmacy_id, created_at);
 CREATE TABLE IF NOT EXISTS wh_deliveries (
@@ -101,7 +107,8 @@ CREATE TABLE IF NOT EXISTS wh_deliveries (
   fail_note TEXT,
   photo_path TEXT,
   done_at TEXT,
-  done_day TEXT
+  done_day TEXT,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS wh_targets (
   user_id INTEGER NOT NULL,

@@ -1,7 +1,7 @@
 // A warehouse day that looks real: pharmacies with their order and payment history, some late,
 // some with old debts; a catalog with stock and bonus offers; the driver's deliveries of the day.
 
-import { dayKey } from '../core/texts.js';
+import { dayBefore, dayKey, localMoment } from '../core/texts.js';
 import type { Db, SeedContext } from '../module.js';
 import { nextReceiptNo } from '../module.js';
 import { catalogEntries } from './catalog.js';
@@ -63,6 +63,9 @@ const deliveryNotes = [
   '',
 ];
 
+/** "This morning": seeded moments of today are counted back from 09:40 on the region's clock. */
+const morning = 9 * 60 + 40;
+
 /** A small repeatable random source, so every fresh data folder looks the same. */
 function randomSource(seed: number) {
   let state = seed >>> 0;
@@ -99,8 +102,11 @@ export function seedWarehouse(db: Db, context: SeedContext): void {
   const scale = region.currency === 'SYP' ? 1000 : 1;
   const money = (value: number) =>
     scale === 1 ? Math.round(value * 2) / 2 : Math.round((value * scale) / 500) * 500;
-  const moment = (daysAgo: number, minutesEarlier: number) =>
-    new Date(now.getTime() - daysAgo * 86_400_000 - minutesEarlier * 60_000);
+  const today = dayKey(now, timeZone);
+  // A wall-clock time on a day of the region, counted back from 17:00 (or from 09:40, this
+  // morning): every seeded moment lies on its own day, whatever the hour of seeding.
+  const moment = (daysAgo: number, minutesBefore: number, from = 17 * 60) =>
+    localMoment(dayBefore(today, daysAgo), 0, from - minutesBefore, timeZone);
   const stamp = (at: Date) => ({ iso: at.toISOString(), day: dayKey(at, timeZone) });
 
   const addItem = db.prepare(
@@ -177,7 +183,9 @@ export function seedWarehouse(db: Db, context: SeedContext): void {
     for (let daysAgo = lastAgo + 120 - ((120 - lastAgo) % gap); daysAgo >= lastAgo; daysAgo -= gap) {
       const lines = favourites.slice(0, random.int(2, 4)).map((item) => ({ item, packs: random.int(2, 12) }));
       const total = lines.reduce((sum, line) => sum + line.item.price * line.packs, 0);
-      const at = stamp(moment(daysAgo, daysAgo === 0 ? random.int(30, 150) : random.int(0, 400)));
+      const at = stamp(
+        daysAgo === 0 ? moment(0, random.int(30, 150), morning) : moment(daysAgo, random.int(0, 400)),
+      );
       const status = onVelunor && daysAgo === lastAgo ? 'sent_to_velunor' : 'booked';
       const orderId = Number(
         addOrder.run(workspace, id, repId, total, null, status, at.iso, at.day).lastInsertRowid,
@@ -228,14 +236,16 @@ export function seedWarehouse(db: Db, context: SeedContext): void {
     }
   });
 
-  // This morning's round of the rep: three visits, two cash collections still in the bag.
   const rep = context.users.rep;
+  const gaps = seedEdgePharmacies(db, context, { random, money, moment, stamp, addOrder, items, phone });
+
+  // This morning's round of the rep: three visits, two cash collections still in the bag.
   for (const [offset, index] of [
     [95, 3],
     [60, 7],
     [25, 11],
   ] as const) {
-    const at = stamp(moment(0, offset));
+    const at = stamp(moment(0, offset, morning));
     addVisit.run(
       workspace,
       pharmacyIds[index]!,
@@ -253,7 +263,7 @@ export function seedWarehouse(db: Db, context: SeedContext): void {
     [58, 7],
     [20, 15],
   ] as const) {
-    const at = stamp(moment(0, offset));
+    const at = stamp(moment(0, offset, morning));
     addPayment.run(
       workspace,
       pharmacyIds[index]!,
@@ -271,10 +281,121 @@ export function seedWarehouse(db: Db, context: SeedContext): void {
   const target = db.prepare(
     'INSERT INTO wh_targets (user_id, workspace_id, sales, collections, visits_per_day) VALUES (?, ?, ?, ?, ?)',
   );
-  target.run(rep, workspace, money(60_000), money(45_000), 8);
+  // The day's visits are already as many as the target asks: a target reached, next to the
+  // month's sales and collections still on their way.
+  const visitsToday = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM wh_visits WHERE workspace_id = ? AND user_id = ? AND day = ?')
+      .get(workspace, rep, today) as { n: number }
+  ).n;
+  target.run(rep, workspace, money(60_000), money(45_000), visitsToday);
   target.run(context.users.multi, workspace, money(15_000), money(10_000), 4);
 
-  seedDeliveries(db, context, pharmacyIds, { random, money, moment, stamp, addOrder, addPayment });
+  seedDeliveries(db, context, pharmacyIds, gaps, { random, money, moment, stamp, addOrder, addPayment });
+}
+
+/**
+ * Pharmacies of the rep that show the rarer states: one that never ordered, one that stopped
+ * ordering and owes, one without a phone that owes, and one whose debt is exactly 30 days old.
+ * Two catalog items carry an offer whose packs to buy are 0 or missing.
+ */
+function seedEdgePharmacies(
+  db: Db,
+  context: SeedContext,
+  tools: {
+    random: ReturnType<typeof randomSource>;
+    money: (value: number) => number;
+    moment: (daysAgo: number, minutesBefore: number, from?: number) => Date;
+    stamp: (at: Date) => { iso: string; day: string };
+    addOrder: { run: (...values: unknown[]) => { lastInsertRowid: number | bigint } };
+    items: { id: number; price: number }[];
+    phone: () => string;
+  },
+): { noPhone: number; thirtyDays: number } {
+  const { random, money, moment, stamp, addOrder, items, phone } = tools;
+  const { region } = context;
+  const workspace = context.workspaces.warehouse;
+  const rep = context.users.rep;
+  const addPharmacy = db.prepare(
+    `INSERT INTO wh_pharmacies (workspace_id, rep_user_id, name, owner, phone, city, address, lat, lng, credit_limit,
+       credit_allowed, on_velunor) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+  );
+  const addLine = db.prepare(
+    'INSERT INTO wh_order_lines (order_id, item_id, packs, bonus_packs, price) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addVisit = db.prepare(
+    "INSERT INTO wh_visits (workspace_id, pharmacy_id, user_id, outcome, reason, note, lat, lng, created_at, day) VALUES (?, ?, ?, 'ordered', NULL, '', NULL, NULL, ?, ?)",
+  );
+  const pharmacy = (name: string, index: number, withPhone: boolean) => {
+    const city = region.cities[index % region.cities.length]!;
+    const centre = cityCentre(region, city);
+    return Number(
+      addPharmacy.run(
+        workspace,
+        rep,
+        name,
+        `د. ${random.pick(firstNames)} ${random.pick(lastNames)}`,
+        withPhone ? phone() : '',
+        city,
+        `${city} – ${random.pick(streets)}`,
+        centre ? round5(centre.lat + (random.next() - 0.5) * 0.04) : null,
+        centre ? round5(centre.lng + (random.next() - 0.5) * 0.04) : null,
+        money(1500),
+      ).lastInsertRowid,
+    );
+  };
+  const ordered = (pharmacyId: number, daysAgo: number) => {
+    const lines = [
+      items[(pharmacyId * 7 + daysAgo) % items.length]!,
+      items[(pharmacyId * 3 + 5) % items.length]!,
+    ];
+    const total = lines.reduce((sum, item) => sum + item.price * 4, 0);
+    const at = stamp(moment(daysAgo, 120));
+    const orderId = addOrder.run(
+      workspace,
+      pharmacyId,
+      rep,
+      total,
+      null,
+      'booked',
+      at.iso,
+      at.day,
+    ).lastInsertRowid;
+    for (const item of lines) addLine.run(orderId, item.id, 4, 0, item.price);
+    addVisit.run(workspace, pharmacyId, rep, at.iso, at.day);
+  };
+
+  pharmacy('صيدلية الحكمة', 0, true);
+  const stopped = pharmacy('صيدلية النخيل', 1, true);
+  ordered(stopped, 48);
+  ordered(stopped, 40);
+  const noPhone = pharmacy('صيدلية الضياء', 2, false);
+  ordered(noPhone, 12);
+  const thirtyDays = pharmacy('صيدلية البيان', 0, true);
+  ordered(thirtyDays, 30);
+  ordered(thirtyDays, 7);
+
+  const offer = db.prepare('UPDATE wh_items SET offer_buy = ?, offer_get = 1 WHERE id = ?');
+  offer.run(0, items[2]!.id);
+  offer.run(null, items[6]!.id);
+  return { noPhone, thirtyDays };
+}
+
+/** Moves the seeded orders, payments, visits and closed deliveries by whole days. */
+export function shiftWarehouseSeed(db: Db, days: number): void {
+  const by = `${days >= 0 ? '+' : ''}${days} days`;
+  const iso = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, '${by}')`;
+  for (const table of ['wh_orders', 'wh_payments', 'wh_visits']) {
+    db.exec(
+      `UPDATE ${table} SET created_at = ${iso('created_at')}, day = date(day, '${by}') WHERE seeded = 1`,
+    );
+  }
+  db.exec(
+    `UPDATE wh_visits SET next_visit_on = date(next_visit_on, '${by}') WHERE seeded = 1 AND next_visit_on IS NOT NULL`,
+  );
+  db.exec(
+    `UPDATE wh_deliveries SET done_at = ${iso('done_at')}, done_day = date(done_day, '${by}') WHERE seeded = 1 AND done_at IS NOT NULL`,
+  );
 }
 
 type Insert = { run: (...values: unknown[]) => unknown };
@@ -283,10 +404,11 @@ function seedDeliveries(
   db: Db,
   context: SeedContext,
   pharmacyIds: number[],
+  gaps: { noPhone: number; thirtyDays: number },
   tools: {
     random: ReturnType<typeof randomSource>;
     money: (value: number) => number;
-    moment: (daysAgo: number, minutesEarlier: number) => Date;
+    moment: (daysAgo: number, minutesBefore: number, from?: number) => Date;
     stamp: (at: Date) => { iso: string; day: string };
     addOrder: Insert;
     addPayment: Insert;
@@ -307,11 +429,15 @@ function seedDeliveries(
     .filter((_, index) => index % 6 !== 2)
     .filter((_, position) => position % 5 !== 4)
     .slice(0, 12);
+  // At the end of the round: a pharmacy without a phone, still to visit, and one where the goods
+  // were left this morning without a name signed for them and nothing paid.
+  const lastStop = stops.length + 1;
+  stops.push(gaps.noPhone, gaps.thirtyDays);
   stops.forEach((pharmacyId, seq) => {
     const doc = `INV-${year}-${String(random.int(10000, 99999))}`;
     const total = money(random.int(8, 90) * 10);
-    // The invoice went on the account when the goods left the warehouse last night.
-    const invoiced = stamp(moment(0, 12 * 60));
+    // The invoice went on the account when the goods left the warehouse last night, at 20:00.
+    const invoiced = stamp(moment(1, 0, 20 * 60));
     addOrder.run(workspace, pharmacyId, null, total, doc, 'booked', invoiced.iso, invoiced.day);
     if (seq === 4 || seq === 9) {
       // Paid ahead by transfer: nothing to collect at the door.
@@ -330,7 +456,7 @@ function seedDeliveries(
     }
     const note = deliveryNotes[seq % deliveryNotes.length]!;
     if (seq === 0) {
-      const done = stamp(moment(0, 40));
+      const done = stamp(moment(0, 0, 9 * 60));
       const collected = money(random.int(2, 6) * 10);
       const deliveryId = Number(
         addDelivery.run(
@@ -362,8 +488,26 @@ function seedDeliveries(
         done.iso,
         done.day,
       );
+    } else if (seq === lastStop) {
+      const done = stamp(moment(0, 0, 9 * 60 + 50));
+      addDelivery.run(
+        workspace,
+        driver,
+        pharmacyId,
+        seq,
+        doc,
+        total,
+        note,
+        'done',
+        null,
+        0,
+        null,
+        null,
+        done.iso,
+        done.day,
+      );
     } else if (seq === 1) {
-      const done = stamp(moment(0, 25));
+      const done = stamp(moment(0, 0, 9 * 60 + 20));
       addDelivery.run(
         workspace,
         driver,

@@ -66,8 +66,10 @@ function repSnapshot(db: Db, user: UserContext): JsonRecord {
         price: item.price,
         stock_packs: item.stock_packs,
       };
-      if (item.offer_buy !== null && item.offer_get !== null) {
-        record.offer_buy = item.offer_buy;
+      // An offer is marked by its free packs; its packs to buy may be missing or 0, and the phone
+      // shows such an offer without giving free packs for it.
+      if (item.offer_get !== null) {
+        if (item.offer_buy !== null) record.offer_buy = item.offer_buy;
         record.offer_get = item.offer_get;
       }
       return record;
