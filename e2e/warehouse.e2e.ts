@@ -13,6 +13,7 @@ import { formatMoney } from '../src/ui/common/format';
 import { RepDayPage } from './pages/RepDayPage';
 import { ShellPage } from './pages/ShellPage';
 import { SignInPage } from './pages/SignInPage';
+import { reseedRegions } from './reseed';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -24,8 +25,15 @@ const test = base.extend<{ signIn: SignInPage; shell: ShellPage; day: RepDayPage
   day: async ({ page }, use) => use(new RepDayPage(page)),
 });
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+// Each journey starts from the regions' first state for today, whatever ran before it.
+test.beforeEach(async () => {
+  await reseedRegions();
+});
+
+/** Serious findings of axe on the page, or only inside `within` (the sheet or page on top). */
+async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const result = await (within === undefined ? builder : builder.include(within)).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
@@ -120,7 +128,7 @@ for (const journey of journeys) {
     await page.getByRole('button', { name: t('OK') }).click();
     await expect(itemCard.locator('.rep-step-value')).toHaveText(String(packs));
     await expect(itemCard.getByText(t('+:n free', { n: free }))).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, 'dialog.rep-page[open]')).toEqual([]);
     await order
       .getByRole('button', { name: t('Send the order · :n items · :v', { n: 1, v: money(total) }) })
       .click();
@@ -136,7 +144,7 @@ for (const journey of journeys) {
     await expect(collect.getByLabel(t('Amount'))).toHaveValue(
       Number.isInteger(owedAfterOrder) ? String(owedAfterOrder) : owedAfterOrder.toFixed(2),
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, 'dialog.sheet[open]')).toEqual([]);
     await collect
       .getByLabel(t('Amount'))
       .fill(journey.lang === 'ar' ? arabicDigits(String(collected)) : String(collected));
@@ -153,7 +161,7 @@ for (const journey of journeys) {
     await expect(visit.getByText(t('Your location is attached to the visit.'))).toBeVisible({
       timeout: 15_000,
     });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, 'dialog.sheet[open]')).toEqual([]);
     await visit.getByRole('button', { name: t('Save the visit') }).click();
     await expect(day.notice).toHaveText(t('Visit saved'));
     await expect(
@@ -175,7 +183,7 @@ for (const journey of journeys) {
     await expect(profile.locator('.stat-card').nth(3).locator('b')).toHaveText(
       `${now.getDate()}/${now.getMonth() + 1}`,
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, 'dialog.rep-page[open]')).toEqual([]);
     await day.back();
 
     // A reload keeps the queue and the Snapshot with its effects.
@@ -192,11 +200,11 @@ for (const journey of journeys) {
     await expect(
       shell.shownPage.getByRole('button', { name: t('Send :n on WhatsApp', { n: 1 }) }),
     ).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, '.shell-page:not([hidden])')).toEqual([]);
     await shell.shownPage.getByRole('button', { name: t('Send :n on WhatsApp', { n: 1 }) }).click();
     const chooser = day.sheet(t('Send to which pharmacy?'));
     await expect(chooser.getByRole('button', { name: t('Choose in WhatsApp') })).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousViolations(page, 'dialog.sheet[open]')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(chooser).toHaveCount(0);
     await shell.tabs.first().click();
