@@ -45,9 +45,9 @@ export function DayDashboard() {
 
   const actions: PharmacyActions = useMemo(
     () => ({
-      open: (pharmacy) => void openProfile(controller, pharmacy.id),
+      open: (pharmacy) => void openProfile(pharmacy.id),
       visit: (pharmacy) => void recordVisit(controller, pharmacy, shown),
-      order: (pharmacy) => void takeOrder(controller, pharmacy),
+      order: (pharmacy) => void takeOrder(pharmacy),
       collect: (pharmacy) => void collectFrom(controller, pharmacy, shown),
     }),
     [controller, shown],

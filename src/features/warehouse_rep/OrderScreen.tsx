@@ -332,11 +332,7 @@ async function sendOrder(
 }
 
 /** Pushes the order screen for the pharmacy and waits until it closes. */
-export function takeOrder(
-  _controller: AppController,
-  pharmacy: JsonObject,
-  start?: Quantities,
-): Promise<void> {
+export function takeOrder(pharmacy: JsonObject, start?: Quantities): Promise<void> {
   return pushPage((close) => (
     <OrderScreen pharmacy={pharmacy} {...(start === undefined ? {} : { start })} onClose={close} />
   ));

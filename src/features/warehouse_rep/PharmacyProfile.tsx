@@ -101,11 +101,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
             {phone === '' ? null : <span className="grey ltr">{phone}</span>}
           </div>
           <div className="rep-profile-actions">
-            <button
-              type="button"
-              className="btn btn-filled"
-              onClick={() => void takeOrder(controller, pharmacy)}
-            >
+            <button type="button" className="btn btn-filled" onClick={() => void takeOrder(pharmacy)}>
               <RepIconView name="shopping_cart" />
               <span>{translate('Take an order')}</span>
             </button>
@@ -216,7 +212,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
                   <button
                     type="button"
                     className="rep-line"
-                    onClick={() => void takeOrder(controller, pharmacy, offerStart(item))}
+                    onClick={() => void takeOrder(pharmacy, offerStart(item))}
                   >
                     <span className="rep-line-text">
                       <span className="ltr rep-semibold">{text(item.name)}</span>
@@ -294,6 +290,6 @@ function HistorySection({
 }
 
 /** Pushes the profile of the pharmacy with this id and waits until it closes. */
-export function openProfile(_controller: AppController, id: unknown): Promise<void> {
+export function openProfile(id: unknown): Promise<void> {
   return pushPage((close) => <PharmacyProfile id={id} onClose={close} />);
 }

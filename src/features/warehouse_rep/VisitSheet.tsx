@@ -224,5 +224,5 @@ export async function recordVisit(
   }
   if (!shown()) return;
   showNotice(found === null ? translate('Visit saved · without a location') : translate('Visit saved'));
-  if (choice.outcome === 'ordered') await takeOrder(controller, pharmacy);
+  if (choice.outcome === 'ordered') await takeOrder(pharmacy);
 }

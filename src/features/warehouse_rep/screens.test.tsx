@@ -5,6 +5,7 @@ import { type AppController, createController } from '../../app/controller';
 import type { JsonObject } from '../../core/json';
 import { localDateTimeText } from '../../core/localTime';
 import { createTestPlatform, type TestPlatform } from '../../platform/node';
+import type { Position } from '../../platform/ports';
 import { LocalStore } from '../../storage/localStore';
 import { disposeAfterTest, disposeScreens } from '../../testing/screens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
@@ -195,13 +196,15 @@ describe('DayDashboard', () => {
         balance: i,
       }));
       await phone({ pharmacies }, () => <DayDashboard />);
-      expect(cards()).toHaveLength(30);
+      // Plain selectors here: role queries over hundreds of cards are slow in a test DOM.
+      const drawn = () => document.querySelectorAll('.rep-card');
+      expect(drawn()).toHaveLength(30);
       act(() => observers.at(-1)?.fire());
-      expect(cards()).toHaveLength(60);
+      expect(drawn()).toHaveLength(60);
       // Another filter starts again from its first cards.
-      fireEvent.click(screen.getByRole('button', { name: 'Owe money' }));
-      expect(cards()).toHaveLength(30);
-      expect(within(cards()[0] as HTMLElement).getByText('Pharmacy 1999')).toBeTruthy();
+      fireEvent.click(screen.getByText('Owe money'));
+      expect(drawn()).toHaveLength(30);
+      expect(drawn()[0]?.querySelector('.rep-card-open')?.textContent).toBe('Pharmacy 1999');
     } finally {
       globalThis.IntersectionObserver = original;
     }
@@ -267,6 +270,25 @@ describe('VisitSheet', () => {
     );
     expect(screen.getByText('Visit saved')).toBeTruthy();
     expect(controller.state.snapshot.stats).toMatchObject({ today: { visits: 2 } });
+  });
+
+  it('saved before the position arrives, waits for it and saves with it', async () => {
+    const { platform, controller } = await phone(day(), () => <DayDashboard />);
+    let answer: (position: Position) => void = () => {};
+    platform.location.currentPosition = () =>
+      new Promise<Position>((resolve) => {
+        answer = resolve;
+      });
+    fireEvent.click(within(cardOf('Al Noor')).getByRole('button', { name: /^Visit$/ }));
+    const visit = sheet(`Visit to ${iso('Al Noor')}`);
+    expect(within(visit).getByText('Finding your location…')).toBeTruthy();
+    fireEvent.click(within(visit).getByRole('button', { name: 'No order' }));
+    fireEvent.click(within(visit).getByRole('button', { name: 'Save the visit' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.state.operations).toHaveLength(0);
+    act(() => answer({ latitude: 1.5, longitude: 2.5, accuracy: 5, simulated: true }));
+    await screen.findByText('Visit saved');
+    expect(controller.state.operations[0]?.data).toMatchObject({ lat: 1.5, lng: 2.5, mocked: true });
   });
 
   it('saves without a position when location is off, with the next visit chosen', async () => {
@@ -340,6 +362,21 @@ describe('OrderScreen', () => {
     ]);
   });
 
+  it('for a pharmacy on Velunor, says the order goes to its Velunor and adds an open order', async () => {
+    const snapshot = day();
+    const pharmacy = (snapshot.pharmacies as JsonObject[])[2] as JsonObject;
+    const { controller } = await phone(snapshot, () => (
+      <OrderScreen pharmacy={pharmacy} onClose={() => {}} />
+    ));
+    fireEvent.click(screen.getByRole('button', { name: '+ Brufen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send the order · 1 items · 20 SYP' }));
+    await screen.findByText("Order saved · it goes to the office and to the pharmacy's Velunor");
+    expect((controller.state.snapshot.pharmacies as JsonObject[])[2]).toMatchObject({
+      balance: -250,
+      open_orders: 3,
+    });
+  });
+
   it('says the catalog is missing', async () => {
     await phone({ items: [] }, () => <OrderScreen pharmacy={{ id: 1, name: 'X' }} onClose={() => {}} />);
     expect(
@@ -387,6 +424,11 @@ describe('PharmacyProfile', () => {
       'Brufenbonus \u20662+1\u206920 SYP',
     ]);
     expect(platform.links.opened).toEqual([]);
+    // An offer opens the order with exactly the packs that earn it.
+    fireEvent.click(offers[0] as HTMLElement);
+    await screen.findByRole('heading', { name: `Order for ${iso('Ibn Sina')}` });
+    expect(screen.getByRole('button', { name: '10' })).toBeTruthy();
+    expect(screen.getByText('+2 free')).toBeTruthy();
   });
 
   it('offline: the profile from the phone, the history line, the statement on WhatsApp', async () => {
