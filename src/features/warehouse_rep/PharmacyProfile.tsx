@@ -17,7 +17,7 @@ import { callPhone, openDirections, openWhatsApp } from '../../ui/common/links';
 import { SectionHeader } from '../../ui/common/SectionHeader';
 import { StatCard } from '../../ui/common/StatCard';
 import { collectFrom } from './CollectSheet';
-import { parseMoment, present } from './day';
+import { parseDay, parseMoment, present } from './day';
 import { takeOrder } from './OrderScreen';
 import { offerPair } from './order';
 import {
@@ -88,7 +88,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
   const balance = num(pharmacy.balance);
   const hasCredit = present(pharmacy.credit_left);
   const creditLeft = num(pharmacy.credit_left);
-  const lastPaid = parseMoment(pharmacy.last_paid);
+  const lastPaid = parseDay(pharmacy.last_paid);
   const top = list(pharmacy.top);
   const offers = offersNotBought(pharmacy, items);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { setArabicOn } from '../../core/translate';
-import { filterPharmacies, greeting, prepareDay, progress, routeStops, visitedToday } from './day';
+import { filterPharmacies, greeting, parseDay, prepareDay, progress, routeStops, visitedToday } from './day';
 
 afterEach(() => setArabicOn(true));
 
@@ -84,5 +84,22 @@ describe('greeting and progress', () => {
     [5, undefined, null],
   ])('%s of %s is %s percent', (value, target, expected) => {
     expect(progress(value, target)).toBe(expected);
+  });
+});
+
+describe('a day of the Snapshot', () => {
+  it.each([
+    ['2026-03-10', '2026-03-10 00:00'],
+    ['2026-02-30', null],
+    ['2026-03-10T22:30:00Z', '2026-03-11 01:30'],
+    ['soon', null],
+    [null, null],
+  ])('%j is the local day %j', (value, expected) => {
+    const day = parseDay(value);
+    const written =
+      day === null
+        ? null
+        : `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} ${String(day.getHours()).padStart(2, '0')}:${String(day.getMinutes()).padStart(2, '0')}`;
+    expect(written).toBe(expected);
   });
 });

@@ -18,6 +18,18 @@ export function parseMoment(value: unknown): Date | null {
   return Number.isNaN(moment.getTime()) ? null : moment;
 }
 
+/**
+ * A day from the Snapshot ("2026-03-10") as that calendar day on the phone; a full timestamp is
+ * read as a moment. A bare day read as a moment would be UTC midnight, the day before west of UTC.
+ */
+export function parseDay(value: unknown): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text(value).trim());
+  if (match === null) return parseMoment(value);
+  const [, year, month, date] = match.map(Number);
+  const day = new Date(year ?? 0, (month ?? 1) - 1, date ?? 1);
+  return day.getMonth() === (month ?? 1) - 1 ? day : null;
+}
+
 /** Whether a value is there at all: absent and null count as missing. */
 export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
