@@ -3,11 +3,17 @@
 import { CustomersScreen } from '../features/company_rep/CustomersScreen';
 import { VisitPlanScreen } from '../features/company_rep/VisitPlanScreen';
 import { DeliveriesScreen } from '../features/driver/DeliveriesScreen';
+import { DayDashboard } from '../features/warehouse_rep/DayDashboard';
+import { OffersScreen } from '../features/warehouse_rep/OffersScreen';
 import type { RolePageRenderer } from '../ui/shell/HomeShell';
 import { RolePage } from '../ui/shell/RolePage';
 
 export const rolePage: RolePageRenderer = (page, label) => {
   switch (page) {
+    case 'wh.day':
+      return <DayDashboard />;
+    case 'wh.offers':
+      return <OffersScreen />;
     case 'dr.deliveries':
       return <DeliveriesScreen />;
     case 'co.day':

@@ -1,0 +1,144 @@
+// The collection sheet: the amount (at most what is owed), how it was paid and a note; confirming
+// queues "wh.collect" and the balance, the cash carried and the day's figures change at once.
+import { useId, useState } from 'react';
+import { type AppController, currencyCode, useAppState } from '../../app';
+import { type JsonObject, text } from '../../core/json';
+import { translate } from '../../core/translate';
+import { openSheet } from '../../ui/common/ActionSheet';
+import { currencySymbol, formatMoney } from '../../ui/common/format';
+import { OptionChips } from '../../ui/common/OptionChips';
+import { showNotice } from '../../ui/common/overlays';
+import { isolated } from './bidi';
+import { applyCollect, checkAmount, collectData, owedBy, paymentMethods, prefillAmount } from './collect';
+import { RepIconView, useMoney } from './pieces';
+
+interface Collected {
+  amount: number;
+  method: string;
+  note: string;
+}
+
+export function CollectSheetBody({
+  pharmacy,
+  owes,
+  onConfirm,
+}: {
+  pharmacy: JsonObject;
+  owes: number;
+  onConfirm: (result: Collected) => void;
+}) {
+  const money = useMoney();
+  const currency = useAppState(currencyCode);
+  const me = useAppState((s) => s.me);
+  const methods = paymentMethods(me);
+  const [amount, setAmount] = useState(() => prefillAmount(owes));
+  const [method, setMethod] = useState('cash');
+  const [note, setNote] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const amountId = useId();
+  const errorId = useId();
+  const noteId = useId();
+  const name = text(pharmacy.name);
+  const symbol = currencySymbol(currency);
+
+  const collect = () => {
+    const checked = checkAmount(amount, owes);
+    if (checked.ok) {
+      onConfirm({ amount: checked.amount, method, note });
+      return;
+    }
+    setError(
+      checked.error === 'none'
+        ? translate('Enter an amount.')
+        : translate(':pharmacy owes only :owes.', { pharmacy: isolated(name), owes: money(owes) }),
+    );
+  };
+
+  return (
+    <div className="rep-form">
+      <p className="grey">{translate('They owe :v', { v: money(owes) })}</p>
+      <label className="field rep-amount" htmlFor={amountId}>
+        <span className="field-body">
+          <span className="field-label" id={`${amountId}-label`}>
+            {translate('Amount')}
+          </span>
+          <input
+            id={amountId}
+            aria-labelledby={`${amountId}-label`}
+            inputMode="decimal"
+            autoComplete="off"
+            dir="ltr"
+            value={amount}
+            aria-invalid={error !== null}
+            aria-describedby={error === null ? undefined : errorId}
+            onChange={(event) => setAmount(event.target.value)}
+          />
+        </span>
+        {symbol === '' ? null : <span className="rep-suffix">{symbol}</span>}
+      </label>
+      {error === null ? null : (
+        <p id={errorId} className="rep-error" role="alert">
+          {error}
+        </p>
+      )}
+      <p className="bold">{translate('Paid by')}</p>
+      <OptionChips options={methods} selected={method} onChoose={setMethod} label={translate('Paid by')} />
+      <label className="field" htmlFor={noteId}>
+        <span className="field-body">
+          <span className="field-label">{translate('Note')}</span>
+          <input
+            id={noteId}
+            dir="auto"
+            maxLength={150}
+            value={note}
+            onChange={(event) => setNote(event.target.value)}
+          />
+        </span>
+      </label>
+      <button type="button" className="btn btn-filled btn-block" onClick={collect}>
+        <RepIconView name="payments" />
+        <span>{translate('Collect')}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Opens the sheet for the pharmacy and queues the collection when it is confirmed. */
+export async function collectFrom(
+  controller: AppController,
+  pharmacy: JsonObject,
+  shown: () => boolean,
+): Promise<void> {
+  const name = text(pharmacy.name);
+  const owes = owedBy(pharmacy);
+  if (owes <= 0) {
+    showNotice(translate(':pharmacy owes nothing right now.', { pharmacy: isolated(name) }), true);
+    return;
+  }
+  const result = await openSheet<Collected>(
+    translate('Collect from :name', { name: isolated(name) }),
+    (confirm) => <CollectSheetBody pharmacy={pharmacy} owes={owes} onConfirm={confirm} />,
+  );
+  if (result === null) return;
+  const currency = currencyCode(controller.state);
+  const { amount, method, note } = result;
+  const now = controller.platform.device.now();
+  try {
+    await controller.enqueue(
+      'wh.collect',
+      collectData(pharmacy.id, amount, method, note),
+      (snapshot) => applyCollect(snapshot, { pharmacyId: pharmacy.id, amount, method, now }),
+      translate('Collection · :name · :v', { name, v: formatMoney(amount, currency) }),
+    );
+  } catch {
+    if (shown()) showNotice(translate('Something went wrong. Try again.'), true);
+    return;
+  }
+  if (shown()) {
+    showNotice(
+      translate('Collected :v · the numbered receipt is in "More" once sent', {
+        v: formatMoney(amount, currency),
+      }),
+    );
+  }
+}

@@ -1,0 +1,190 @@
+// "My day" of the sales rep: the greeting and the day's figures against their targets, the two
+// alerts, the four filters and the pharmacies, each with its three everyday actions.
+import { useCallback, useMemo, useState } from 'react';
+import { type AppState, useAppState, useController, userRecord } from '../../app';
+import { type JsonObject, text } from '../../core/json';
+import { translate } from '../../core/translate';
+import { formatDayTitle } from '../../ui/common/format';
+import { openRoute } from '../../ui/common/links';
+import { OptionChips } from '../../ui/common/OptionChips';
+import { StatCard } from '../../ui/common/StatCard';
+import { RolePageFrame } from '../../ui/shell/RolePage';
+import { collectFrom } from './CollectSheet';
+import {
+  type DayFilter,
+  dayFilters,
+  dayNumbers,
+  filterLabel,
+  filterPharmacies,
+  greeting,
+  prepareDay,
+  progress,
+  routeStops,
+} from './day';
+import { takeOrder } from './OrderScreen';
+import { type PharmacyActions, PharmacyCard } from './PharmacyCard';
+import { openProfile } from './PharmacyProfile';
+import { GrowingList, RepEmpty, RepIconView, useClock, useMoney, useShown } from './pieces';
+import { recordVisit } from './VisitSheet';
+
+const selectSnapshot = (state: AppState) => state.snapshot;
+const selectUserName = (state: AppState) => userRecord(state).name;
+
+export function DayDashboard() {
+  const controller = useController();
+  const shown = useShown();
+  const money = useMoney();
+  const snapshot = useAppState(selectSnapshot);
+  const userName = useAppState(selectUserName);
+  const downloaded = useAppState((s) => s.lastSync !== null);
+  const now = useClock(useCallback(() => controller.platform.device.now(), [controller]));
+  const [filter, setFilter] = useState<DayFilter>('all');
+  const day = useMemo(() => prepareDay(snapshot, now), [snapshot, now]);
+  const figures = dayNumbers(snapshot);
+  const listed = useMemo(() => filterPharmacies(day.pharmacies, filter), [day, filter]);
+
+  const actions: PharmacyActions = useMemo(
+    () => ({
+      open: (pharmacy) => void openProfile(pharmacy.id),
+      visit: (pharmacy) => void recordVisit(controller, pharmacy, shown),
+      order: (pharmacy) => void takeOrder(pharmacy),
+      collect: (pharmacy) => void collectFrom(controller, pharmacy, shown),
+    }),
+    [controller, shown],
+  );
+
+  const subtitle = [
+    translate('Today: :v of :n pharmacies visited', { v: day.visited, n: day.total }),
+    translate('they owe :v', { v: money(day.owed) }),
+    ...(figures.cash > 0 ? [`💵 ${translate('Cash with you: :v', { v: money(figures.cash) })}`] : []),
+  ].join(' · ');
+
+  const salesPercent = progress(figures.monthOrders, figures.salesTarget);
+  const collectedPercent = progress(figures.monthCollected, figures.collectionsTarget);
+  const visitsPercent = progress(figures.visitsToday, figures.visitsPerDay);
+
+  return (
+    <RolePageFrame title={translate('My day')} onRefresh={() => controller.syncNow()}>
+      <div className="rep-day">
+        <section className="day-header" aria-label={translate('My day')}>
+          <p className="day-header-date">{formatDayTitle(now)}</p>
+          <h2 className="day-header-title">
+            <bdi dir="auto">{greeting(now, userName)}</bdi>
+          </h2>
+          <p className="day-header-subtitle">{subtitle}</p>
+          <div className="day-header-actions">
+            <button
+              type="button"
+              className="header-action header-action-primary"
+              onClick={() => void openRoute(controller.platform.links, routeStops(listed))}
+            >
+              <RepIconView name="map" size={17} />
+              <span>{translate('Open the route')}</span>
+            </button>
+          </div>
+        </section>
+        <div className="rep-stats">
+          <StatCard
+            title={translate('Sales this month')}
+            value={money(figures.monthOrders)}
+            percent={salesPercent}
+            note={figures.salesTarget > 0 ? translate('of :v', { v: money(figures.salesTarget) }) : null}
+          />
+          <StatCard
+            title={translate('Collected')}
+            value={money(figures.monthCollected)}
+            percent={collectedPercent}
+            note={
+              figures.collectionsTarget > 0
+                ? translate('of :v', { v: money(figures.collectionsTarget) })
+                : null
+            }
+          />
+        </div>
+        <StatCard
+          title={translate('Visits today')}
+          value={String(figures.visitsToday)}
+          target={figures.visitsPerDay > 0 ? String(figures.visitsPerDay) : null}
+          percent={visitsPercent}
+        />
+        {day.stoppedOrdering > 0 || day.oldDebts > 0 ? (
+          <div className="rep-alerts">
+            {day.stoppedOrdering > 0 ? (
+              <button type="button" className="rep-alert" onClick={() => setFilter('late')}>
+                <RepIconView name="hourglass_empty" color="#B45309" />
+                <span>{translate(':n pharmacies stopped ordering', { n: day.stoppedOrdering })}</span>
+              </button>
+            ) : null}
+            {day.oldDebts > 0 ? (
+              <button type="button" className="rep-alert" onClick={() => setFilter('debt')}>
+                <RepIconView name="warning" color="#DC2626" />
+                <span>{translate(':n debts older than 30 days', { n: day.oldDebts })}</span>
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+        <OptionChips
+          options={dayFilters.map((key) => [key, filterLabel(key, day.total)] as const)}
+          selected={filter}
+          onChoose={setFilter}
+          label={translate('My day')}
+        />
+        <PharmacyList
+          listed={listed}
+          total={day.total}
+          downloaded={downloaded}
+          now={now}
+          actions={actions}
+          filter={filter}
+        />
+      </div>
+    </RolePageFrame>
+  );
+}
+
+function PharmacyList({
+  listed,
+  total,
+  downloaded,
+  now,
+  actions,
+  filter,
+}: {
+  listed: JsonObject[];
+  total: number;
+  downloaded: boolean;
+  now: Date;
+  actions: PharmacyActions;
+  filter: DayFilter;
+}) {
+  if (listed.length > 0) {
+    return (
+      <GrowingList
+        key={filter}
+        className="rep-list"
+        rows={listed}
+        rowKey={(pharmacy) => text(pharmacy.id)}
+        render={(pharmacy, index) => (
+          <PharmacyCard pharmacy={pharmacy} number={index + 1} now={now} actions={actions} />
+        )}
+      />
+    );
+  }
+  if (total > 0) return <RepEmpty icon="storefront" message={translate('Nothing here.')} />;
+  if (downloaded) {
+    return (
+      <RepEmpty
+        icon="storefront"
+        message={translate(
+          'No pharmacies are given to you yet. The warehouse owner gives them from Pharmacy accounts.',
+        )}
+      />
+    );
+  }
+  return (
+    <RepEmpty
+      icon="cloud_download"
+      message={translate('Connect to the internet once to download your day.')}
+    />
+  );
+}

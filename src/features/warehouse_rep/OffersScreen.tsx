@@ -1,0 +1,138 @@
+// The offers tab: items with a bonus offer, best first; tick several and send them as one
+// WhatsApp message to a pharmacy or to any chat chosen in WhatsApp.
+import { useDeferredValue, useId, useState } from 'react';
+import { type AppState, snapshotList, useAppState, useController, workspaceRecord } from '../../app';
+import { type JsonObject, text } from '../../core/json';
+import { translate } from '../../core/translate';
+import { openSheet } from '../../ui/common/ActionSheet';
+import { openWhatsApp } from '../../ui/common/links';
+import { RolePageFrame } from '../../ui/shell/RolePage';
+import { offerList, offersMessage, sharePharmacies } from './offers';
+import { offerPair } from './order';
+import { GrowingList, keyedRows, RepEmpty, RepIconView, RepTag, Said, useMoney } from './pieces';
+
+const selectItems = (state: AppState) => snapshotList(state, 'items');
+const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
+const selectWarehouse = (state: AppState) => workspaceRecord(state).name;
+
+/** The sheet's answer: a pharmacy's phone, or none for "Choose in WhatsApp". */
+type Recipient = { phone: string | null };
+
+function RecipientList({
+  pharmacies,
+  onChoose,
+}: {
+  pharmacies: JsonObject[];
+  onChoose: (recipient: Recipient) => void;
+}) {
+  return (
+    <ul className="rep-lines">
+      {keyedRows(pharmacies, (p) => text(p.id)).map(([key, pharmacy]) => (
+        <li key={key}>
+          <button
+            type="button"
+            className="rep-line"
+            onClick={() => onChoose({ phone: text(pharmacy.phone) })}
+          >
+            <RepIconView name="storefront" />
+            <span className="rep-line-text">
+              <Said className="rep-semibold">{text(pharmacy.name)}</Said>
+              <span className="grey small ltr">{text(pharmacy.phone)}</span>
+            </span>
+          </button>
+        </li>
+      ))}
+      <li>
+        <button type="button" className="rep-line" onClick={() => onChoose({ phone: null })}>
+          <RepIconView name="share" />
+          <span className="rep-line-text rep-semibold">{translate('Choose in WhatsApp')}</span>
+        </button>
+      </li>
+    </ul>
+  );
+}
+
+export function OffersScreen() {
+  const controller = useController();
+  const money = useMoney();
+  const items = useAppState(selectItems);
+  const pharmacies = useAppState(selectPharmacies);
+  const warehouse = useAppState(selectWarehouse);
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
+  const [search, setSearch] = useState('');
+  const query = useDeferredValue(search);
+  const searchId = useId();
+  const shown = offerList(items, query);
+
+  const toggle = (id: string) =>
+    setTicked((before) => {
+      const next = new Set(before);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const send = async () => {
+    const message = offersMessage(shown, ticked, warehouse, money);
+    const recipients = sharePharmacies(pharmacies);
+    const chosen = await openSheet<Recipient>(translate('Send to which pharmacy?'), (confirm) => (
+      <RecipientList pharmacies={recipients} onChoose={confirm} />
+    ));
+    if (chosen === null) return;
+    await openWhatsApp(controller.platform.links, chosen.phone, message);
+  };
+
+  return (
+    <RolePageFrame title={translate('Offers')}>
+      <div className="rep-offers">
+        <label className="field rep-search" htmlFor={searchId}>
+          <RepIconView name="search" />
+          <span className="field-body">
+            <input
+              id={searchId}
+              type="search"
+              dir="auto"
+              aria-label={translate('Search')}
+              placeholder={translate('Search')}
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
+          </span>
+        </label>
+        {shown.length === 0 ? (
+          <RepEmpty icon="card_giftcard" message={translate('No bonus offers in stock right now.')} />
+        ) : (
+          <GrowingList
+            key={query}
+            className="rep-items"
+            rows={shown}
+            rowKey={(item) => text(item.id)}
+            render={(item) => {
+              const id = text(item.id);
+              const on = ticked.has(id);
+              return (
+                <label className="card rep-item rep-offer">
+                  <span className="rep-item-text">
+                    <span className="bold ltr rep-item-name">{text(item.name)}</span>
+                    <span className="rep-tags">
+                      <RepTag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
+                      <span className="rep-price">{money(item.price)}</span>
+                      <span className="grey">{translate(':n in stock', { n: text(item.stock_packs) })}</span>
+                    </span>
+                  </span>
+                  <input type="checkbox" className="rep-tick" checked={on} onChange={() => toggle(id)} />
+                </label>
+              );
+            }}
+          />
+        )}
+      </div>
+      {ticked.size > 0 ? (
+        <button type="button" className="btn rep-fab" onClick={() => void send()}>
+          <RepIconView name="chat" />
+          <span>{translate('Send :n on WhatsApp', { n: ticked.size })}</span>
+        </button>
+      ) : null}
+    </RolePageFrame>
+  );
+}

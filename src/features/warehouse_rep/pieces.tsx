@@ -1,0 +1,235 @@
+// Pieces shared by the sales rep's screens: icons by name, money in the account's currency, the
+// full pages pushed over the tabs, and a list that draws only what is near the screen.
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { currencyCode, useAppState } from '../../app';
+import { formatMoney } from '../../ui/common/format';
+import { openOverlay } from '../../ui/common/overlays';
+import { Icon } from '../../ui/icons';
+import { SyncBanner } from '../../ui/shell/SyncBanner';
+import { type RepIcon, repIcons } from './icons';
+import { translateHere } from './localTexts';
+import './warehouse.css';
+
+export function RepIconView({
+  name,
+  size = 20,
+  color,
+  className,
+}: {
+  name: RepIcon;
+  size?: number;
+  color?: string;
+  className?: string;
+}) {
+  return (
+    <Icon
+      svg={repIcons[name]}
+      size={size}
+      {...(color === undefined ? {} : { color })}
+      className={['rep-icon', `rep-icon-${name}`, className ?? ''].join(' ').trim()}
+    />
+  );
+}
+
+/** Money in the account's currency; re-rendered when the language or the account changes. */
+export function useMoney(): (amount: unknown) => string {
+  const currency = useAppState(currencyCode);
+  useAppState((s) => s.locale);
+  return useCallback((amount: unknown) => formatMoney(amount, currency), [currency]);
+}
+
+/** Whether the component is still on screen: work that finishes later skips its notice when not. */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+export function RepEmpty({ icon, message }: { icon: RepIcon; message: string }) {
+  return (
+    <div className="empty-state">
+      <RepIconView name={icon} size={48} className="empty-state-icon" />
+      <p>{message}</p>
+    </div>
+  );
+}
+
+/** A text from the server or the user, in its own direction. */
+export function Said({ children, className }: { children: ReactNode; className?: string }) {
+  return (
+    <bdi dir="auto" className={className}>
+      {children}
+    </bdi>
+  );
+}
+
+/**
+ * Pushes a full page over the tabs and waits until it closes. The page is a modal dialog, so the
+ * back key and Escape close it and the tabs underneath are out of reach meanwhile.
+ */
+export function pushPage(draw: (close: () => void) => ReactNode): Promise<void> {
+  return openOverlay<void>(
+    (close) => <PageHost close={() => close()}>{draw(() => close())}</PageHost>,
+    undefined,
+  );
+}
+
+function PageHost({ close, children }: { close: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return undefined;
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+    return () => {
+      if (typeof dialog.close === 'function') dialog.close();
+      else dialog.removeAttribute('open');
+    };
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="rep-page"
+      onCancel={(event) => {
+        event.preventDefault();
+        close();
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
+
+/** The frame of a pushed page: a back button and the title, the sync banner, the content. */
+export function PageFrame({
+  title,
+  onBack,
+  children,
+  footer,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <section className="rep-page-inner" aria-labelledby={titleId}>
+      <header className="app-bar">
+        <button
+          type="button"
+          className="btn btn-icon rep-back"
+          onClick={onBack}
+          aria-label={translateHere('Back')}
+        >
+          <RepIconView name="arrow_back" size={24} className="rep-mirror" />
+        </button>
+        <h1 id={titleId}>
+          <Said>{title}</Said>
+        </h1>
+      </header>
+      <SyncBanner />
+      <div className="rep-page-scroll">{children}</div>
+      {footer ?? null}
+    </section>
+  );
+}
+
+const pageSize = 30;
+
+/**
+ * Draws the first rows, and more as the user scrolls near the end, so a list of thousands costs
+ * only what is on screen; cards far off screen also skip layout through content-visibility.
+ */
+export function GrowingList<T>({
+  rows,
+  render,
+  rowKey,
+  className,
+}: {
+  rows: readonly T[];
+  render: (row: T, index: number) => ReactNode;
+  rowKey: (row: T) => string;
+  className?: string;
+}) {
+  const [count, setCount] = useState(pageSize);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = rows.length > count;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!element || !more) return undefined;
+    if (typeof IntersectionObserver === 'undefined') {
+      setCount(rows.length);
+      return undefined;
+    }
+    const root = element.closest('.page-scroll, .rep-page-scroll');
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setCount((shown) => shown + pageSize);
+      },
+      { root, rootMargin: '0px 0px 1200px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [more, rows.length]);
+  return (
+    <>
+      <ol className={className}>
+        {keyedRows(rows.slice(0, count), rowKey).map(([key, row], index) => (
+          <li key={key} className="rep-row">
+            {render(row, index)}
+          </li>
+        ))}
+      </ol>
+      {more ? <div ref={sentinel} className="rep-sentinel" aria-hidden="true" /> : null}
+    </>
+  );
+}
+
+/**
+ * A small label in its own direction. The text is the colour a shade darker than the tint behind
+ * it, so the lighter colours (the offer red, the link blue) still read on a phone in the sun.
+ */
+export function RepTag({ text, color }: { text: string; color: string }) {
+  return (
+    <span
+      className="tag"
+      dir="auto"
+      style={{
+        color: `color-mix(in srgb, ${color} 75%, black)`,
+        backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)`,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The phone's clock, read again every half minute so ages and "visited today" follow it. */
+export function useClock(now: () => Date): Date {
+  const [moment, setMoment] = useState(now);
+  useEffect(() => {
+    const timer = setInterval(() => setMoment(now()), 30_000);
+    return () => clearInterval(timer);
+  }, [now]);
+  return moment;
+}
+
+/**
+ * Each row with a key made from its identity; the Snapshot may hold the same id twice, so a
+ * repeat gets "#2", "#3" after it and React still tells the rows apart.
+ */
+export function keyedRows<T>(rows: readonly T[], identity: (row: T) => string): [string, T][] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const base = identity(row);
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return [count === 1 ? base : `${base}#${count}`, row];
+  });
+}
