@@ -431,6 +431,7 @@ async function appCold() {
     return {
       signIn,
       scripts: files,
+      serviceWorkerFiles,
       pull: write.stored - seen.marks.tap,
       write,
       tap: seen.marks.tap,
