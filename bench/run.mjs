@@ -301,6 +301,7 @@ async function appRestart(phoneProfile) {
     quiet: seen.longTasks.filter((t) => t.start >= shell && t.start < shell + quietMs),
     longBeforeShell: seen.longTasks.filter((t) => t.start < shell).reduce((sum, t) => sum + t.duration, 0),
     firstWorkerRequest: seen.workerRequests[0]?.at ?? null,
+    databaseOpen: seen.workerRequests[0]?.answered ?? null,
     snapshotRead: read ? read.answered : null,
     roundTripsBeforeShell: seen.workerRequests.filter((r) => r.at < shell).length,
     startupWrite: seen.snapshotWrites[0] ?? null,
@@ -489,6 +490,11 @@ async function appSend(phoneProfile, operations) {
     posting: last.end - posts[0].start,
     afterLastAnswer: write.stored - last.end,
     roundTrips: seen.workerRequests.filter((r) => r.at >= posts[0].start && r.at <= write.stored).length,
+    roundTripMs: median(
+      seen.workerRequests
+        .filter((r) => r.at >= posts[0].start && r.at <= write.stored && r.answered !== null)
+        .map((r) => r.answered - r.at),
+    ),
     shell: seen.marks.shell,
     longTasks: seen.longTasks.filter((t) => t.start >= posts[0].start && t.start <= write.stored),
   };
@@ -564,6 +570,7 @@ function leads(results) {
     const { app, small, snapshotChars } = results.restart;
     lines.push(
       `restart (Snapshot ${(snapshotChars / 1024 / 1024).toFixed(2)} MiB of JSON): first worker request at ${ms(med(app, (r) => r.firstWorkerRequest))}, ` +
+        `database open at ${ms(med(app, (r) => r.databaseOpen))}, ` +
         `Snapshot row answered at ${ms(med(app, (r) => r.snapshotRead))}, ${med(app, (r) => r.roundTripsBeforeShell)} worker round trips before the shell, ` +
         `long tasks before the shell ${ms(med(app, (r) => r.longBeforeShell))}, shell at ${ms(med(app, (r) => r.shell))}`,
       `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell; ` +
@@ -584,7 +591,8 @@ function leads(results) {
     const { app } = results.send;
     lines.push(
       `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests; ` +
-        `${med(app, (r) => r.roundTrips)} worker round trips from the first request to the stored pull; ` +
+        `${med(app, (r) => r.roundTrips)} worker round trips from the first request to the stored pull, ` +
+        `each ${ms(med(app, (r) => r.roundTripMs))} (median); ` +
         `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer; ` +
         `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}`,
     );
