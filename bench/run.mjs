@@ -161,7 +161,9 @@ function build() {
     if (result.status !== 0) throw new Error(`npx ${args.join(' ')} failed`);
   };
   step('building the app for the bench ports');
-  run(['vite', 'build', '--logLevel', 'warn', '--emptyOutDir'], {
+  // Hidden source maps: the bundles stay byte for byte as shipped, and the profile below can name
+  // the source behind a minified function.
+  run(['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--sourcemap', 'hidden'], {
     FIELD_SY_HOST: `127.0.0.1:${ports.sy}`,
     FIELD_PS_HOST: `127.0.0.1:${ports.ps}`,
     FIELD_SCHEME: 'http',
@@ -309,6 +311,83 @@ async function appRestart(phoneProfile) {
   };
 }
 
+/**
+ * One more restart, not counted in the figures, under the sampling profiler from the navigation
+ * to the shell: where the main thread's time goes, by script and by function (self time).
+ */
+async function profiledRestart(phoneProfile) {
+  const { page, cdp } = await openPage(phoneProfile.context);
+  // A page of the same origin first, past the service worker, so that the profiler starts in the
+  // renderer the app will run in; the app itself then loads as a phone loads it.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.goto(floorPage('none'));
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+  const shell = await mark(page, 'shell');
+  const { profile: cpu } = await cdp.send('Profiler.stop');
+  await page.close();
+  await pause(300);
+  const byNode = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const place = await sourcePlaces();
+  const scripts = new Map();
+  const functions = new Map();
+  cpu.samples.forEach((id, index) => {
+    const frame = byNode.get(id)?.callFrame;
+    const ms = (cpu.timeDeltas[index] ?? 0) / 1000;
+    if (!frame) return;
+    const file = frame.url
+      ? new URL(frame.url).pathname.replace(/^.*\//, '')
+      : frame.functionName || '(native)';
+    scripts.set(file, (scripts.get(file) ?? 0) + ms);
+    if (frame.url) {
+      const name = place(frame) ?? `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+      functions.set(name, (functions.get(name) ?? 0) + ms);
+    }
+  });
+  const top = (map, n) =>
+    [...map.entries()]
+      .filter(([name]) => name !== '(idle)')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `${name} ${Math.round(ms)} ms`);
+  return { shell, scripts: top(scripts, 6), functions: top(functions, 12) };
+}
+
+/** Names a profiled frame by its source, through the build's hidden source maps, when they can be read. */
+async function sourcePlaces() {
+  let TraceMap;
+  let originalPositionFor;
+  try {
+    ({ TraceMap, originalPositionFor } = await import('@jridgewell/trace-mapping'));
+  } catch {
+    return () => null;
+  }
+  const maps = new Map();
+  return (frame) => {
+    const path = new URL(frame.url).pathname;
+    if (!maps.has(path)) {
+      try {
+        maps.set(path, new TraceMap(readFileSync(join(appDir, `${path}.map`), 'utf8')));
+      } catch {
+        maps.set(path, null);
+      }
+    }
+    const map = maps.get(path);
+    if (!map) return null;
+    const found = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (!found.source) return null;
+    const source = found.source
+      .replace(/^(\.\.\/)+/, '/')
+      .replace(root, '')
+      .replace(/^node_modules\//, '');
+    return `${frame.functionName && !/^[\w$]{1,3}$/.test(frame.functionName) ? frame.functionName : (found.name ?? '(anonymous)')} ${source}:${found.line}`;
+  };
+}
+
 async function floorRestart(floorProfile) {
   const { page, cdp } = await openPage(floorProfile.context);
   await page.goto(floorPage('restart'), { waitUntil: 'commit' });
@@ -353,6 +432,8 @@ const sessions = {
         result.floor.push(await floorRestart(floor));
         result.small.push(await appRestart(small));
       }
+      step('restart: one more, under the profiler');
+      result.profiled = await profiledRestart(big);
       return result;
     } finally {
       await Promise.all([big.close(), small.close(), floor.close()]);
@@ -576,6 +657,11 @@ function leads(results) {
       `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell; ` +
         `long tasks in the quiet window: ${app.map((r) => `[${r.quiet.map((t) => Math.round(t.duration)).join(' ')}]`).join(' ')} ms; ` +
         `the small account's shell at ${ms(med(small, (r) => r.shell))}`,
+    );
+    const { profiled } = results.restart;
+    lines.push(
+      `restart under the profiler (shell at ${ms(profiled.shell)}), main-thread self time by script: ${profiled.scripts.join(', ')}`,
+      `  by function: ${profiled.functions.join(', ')}`,
     );
   }
   if (results.cold) {
