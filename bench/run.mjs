@@ -643,6 +643,13 @@ function judge(figure, results) {
   return { line: cells.join(''), met, problem };
 }
 
+/** From the answer of one request to the start of the next one named. */
+function gap(requests, from, to) {
+  const first = requests.find((r) => r.url.endsWith(`/${from}`));
+  const next = requests.find((r) => r.url.endsWith(`/${to}`));
+  return first && next ? next.start - first.end : null;
+}
+
 function leads(results) {
   const lines = [];
   const ms = (v) => (v === null || v === undefined ? '—' : `${Math.round(v)} ms`);
@@ -670,7 +677,8 @@ function leads(results) {
       `cold: scripts before the sign-in screen (gzip): ${first.scripts.map((f) => `${f.path} ${(f.gzip / 1024).toFixed(1)} KiB`).join(', ')}; ` +
         `the service worker's, not counted: ${first.serviceWorkerFiles.map((f) => `${f.path} ${(f.gzip / 1024).toFixed(1)} KiB`).join(', ')}`,
       `first pull: the Snapshot write itself (worker, unthrottled) takes ${ms(med(results.cold.app, (r) => r.write.stored - r.write.sent))}; ` +
-        `login + sync answers by ${ms(med(results.cold.app, (r) => Math.max(...r.requests.map((q) => q.end)) - r.tap))} after the tap`,
+        `login + sync answers by ${ms(med(results.cold.app, (r) => Math.max(...r.requests.map((q) => q.end)) - r.tap))} after the tap; ` +
+        `the sync request leaves ${ms(med(results.cold.app, (r) => gap(r.requests, 'login', 'sync')))} after the login's answer`,
     );
   }
   if (results.send) {
