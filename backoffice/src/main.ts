@@ -2,6 +2,7 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedBenchAccount } from './bench/account.js';
 import { regionSetups } from './core/regions.js';
 import { demoEmail } from './core/seedAccounts.js';
 import { dataFolder, defaultDemoPassword, startBackoffice } from './server.js';
@@ -43,6 +44,15 @@ const running = await startBackoffice({
   maxFileBytes: Math.round((Number.isFinite(maxFileMb) && maxFileMb > 0 ? maxFileMb : 10) * 1024 * 1024),
   tokenDays,
 });
+
+// FIELD_BENCH_ACCOUNT=1 adds the large account `npm run bench` measures the phone with.
+if (env.FIELD_BENCH_ACCOUNT === '1')
+  await seedBenchAccount(
+    running.databases.SY,
+    regionSetups.SY,
+    env.FIELD_DEMO_PASSWORD || defaultDemoPassword,
+    new Date(),
+  );
 
 const password = env.FIELD_DEMO_PASSWORD
   ? 'the value of FIELD_DEMO_PASSWORD when this data folder was first made'

@@ -1,0 +1,119 @@
+// Runs in every page the bench opens, before the page's own scripts: it marks the moments the
+// figures need without touching the app. A mark is taken after the frame that shows it (the
+// next task after the animation frame), the same way for the app and for the floors.
+export function probe() {
+  const bench = {
+    timeOrigin: performance.timeOrigin,
+    marks: {},
+    longTasks: [],
+    workerRequests: [],
+    snapshotWrites: [],
+    requests: [],
+  };
+  window.__bench = bench;
+
+  const pending = new Set();
+  const markAfterPaint = (name) => {
+    if (bench.marks[name] !== undefined || pending.has(name)) return;
+    pending.add(name);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        bench.marks[name] = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  const watched = {
+    signIn: '.sign-in .region-list, .sign-in .sign-in-form',
+    shell: '.bottom-nav [role="tablist"]',
+    floor: '#floor-done',
+  };
+  const look = () => {
+    for (const [name, selector] of Object.entries(watched)) {
+      if (!pending.has(name) && document.querySelector(selector)) markAfterPaint(name);
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+
+  // The tap that starts a sign-in: the time of the input event itself.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('button[type="submit"]')) {
+        bench.marks.tap ??= event.timeStamp;
+      }
+    },
+    true,
+  );
+
+  // The app's database worker: every request counted, and the writes of the Snapshot timed
+  // from the request to its answer.
+  const NativeWorker = window.Worker;
+  function Worker(url, options) {
+    const worker = new NativeWorker(url, options);
+    const writes = new Map();
+    const send = worker.postMessage.bind(worker);
+    const asked = new Map();
+    worker.postMessage = (message, transfer) => {
+      const at = performance.now();
+      const request = {
+        at,
+        answered: null,
+        what: message?.kind === 'query' ? String(message.sql).slice(0, 48) : String(message?.kind),
+      };
+      bench.workerRequests.push(request);
+      if (message?.id !== undefined) asked.set(message.id, request);
+      if (
+        message &&
+        message.kind === 'query' &&
+        /^INSERT OR REPLACE INTO kv/i.test(message.sql) &&
+        message.params?.[0] === 'snapshot'
+      ) {
+        writes.set(message.id, { sent: at, chars: String(message.params[1] ?? '').length });
+      }
+      return transfer === undefined ? send(message) : send(message, transfer);
+    };
+    worker.addEventListener('message', (event) => {
+      const request = asked.get(event.data?.id);
+      if (request !== undefined) {
+        asked.delete(event.data.id);
+        request.answered = performance.now();
+      }
+      const write = writes.get(event.data?.id);
+      if (write === undefined) return;
+      writes.delete(event.data.id);
+      bench.snapshotWrites.push({ ...write, stored: performance.now() });
+    });
+    return worker;
+  }
+  Worker.prototype = NativeWorker.prototype;
+  window.Worker = Worker;
+
+  // Requests to the office: when each left and when its answer's headers came.
+  const nativeFetch = window.fetch;
+  window.fetch = function fetch(input, init) {
+    const url = String(input instanceof Request ? input.url : input);
+    const entry = { url, method: (init?.method ?? 'GET').toUpperCase(), start: performance.now(), end: null };
+    if (url.includes('/api/field/')) bench.requests.push(entry);
+    const answer = nativeFetch.call(this, input, init);
+    answer.then(
+      () => {
+        entry.end = performance.now();
+      },
+      () => {
+        entry.end = -1;
+      },
+    );
+    return answer;
+  };
+}

@@ -1,0 +1,743 @@
+// `npm run bench`: builds the app for the bench's own ports, starts the demo back office with the
+// large bench account, drives Debian's Chromium as a low-end phone (360 × 800, the page's main
+// thread throttled 4×) and prints each figure against its floor: the work that cannot be avoided,
+// done by the bench's own bare pages on the same origin in the same run. Exits 1 when a figure
+// misses its target, 2 when the bench itself could not measure.
+//
+// Settings: FIELD_BENCH_RUNS (runs per figure, 5 unless told; fewer is a trial that judges nothing), FIELD_BENCH_ONLY (figure numbers,
+// "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { benchOperations, outboxRow, wireForm } from './operations.mjs';
+import { probe } from './probe.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const env = process.env;
+const runs = Math.max(1, Math.trunc(Number(env.FIELD_BENCH_RUNS)) || 5);
+// Fewer than 5 runs is a trial of the bench itself: it prints the figures but judges none.
+const trial = runs < 5;
+const only = env.FIELD_BENCH_ONLY
+  ? new Set(env.FIELD_BENCH_ONLY.split(',').map((n) => Number(n.trim())))
+  : null;
+const ports = { sy: 19787, ps: 19788, app: 19173 };
+const appOrigin = `http://127.0.0.1:${ports.app}`;
+const api = `http://127.0.0.1:${ports.sy}/api/field/`;
+const floorPage = (mode) => `${appOrigin}/__bench/index.html#${mode}`;
+const password = env.FIELD_DEMO_PASSWORD || 'field-demo-2026';
+const accounts = { big: 'bench-rep@sy.velunor.test', small: 'rep@sy.velunor.test' };
+const cpuThrottle = 4;
+const quietMs = 3_000;
+const sendCount = 1_000;
+const batch = 20;
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(
+    'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+  process.exit(2);
+}
+const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
+const phone = { ...pixel, viewport: { width: 360, height: 800 } };
+const launchArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// ---------------------------------------------------------------------------------------------
+// The figures. A figure joins with one entry: the session whose runs it reads, and how to read
+// the app's samples and the floor's. `ratio` targets compare medians; `max` targets bound the
+// app's median alone.
+//
+// Chromium throttles only the page's main thread, not dedicated Workers: the SQLite worker of
+// the app and of the floors runs at the machine's full speed in every figure.
+// ---------------------------------------------------------------------------------------------
+const figures = [
+  {
+    no: 1,
+    title: 'Signed-in restart → home shell painted',
+    session: 'restart',
+    unit: 'ms',
+    target: { ratio: 1.5 },
+    app: (s) => s.app.map((r) => r.shell),
+    floor: (s) => s.floor.map((r) => r.done),
+    floorIs: 'bare page: its Worker opens the same SQLite on OPFS, reads the row; the page parses it',
+  },
+  {
+    no: 2,
+    title: 'Cold start → sign-in screen painted',
+    session: 'cold',
+    unit: 'ms',
+    target: { ratio: 1.5 },
+    app: (s) => s.app.map((r) => r.signIn),
+    floor: (s) => s.floor.map((r) => r.open),
+    floorIs: 'the same bare page, cold, to the database open',
+  },
+  // 3. Record: "Save" of a collection and of an order → their local effect painted, 95th
+  //    percentile, against one JSON encoding plus one writeKey of the Snapshot (≤ 1.5). Joins when
+  //    the rep's collection and order screens land: a session that saves each form 20 times with
+  //    200 Operations queued (benchOperations), and one entry here.
+  {
+    no: 4,
+    title: `Send: ${sendCount.toLocaleString('en')} queued Operations (${sendCount / batch} requests) + the pull after them`,
+    session: 'send',
+    unit: 'ms',
+    target: { ratio: 1.3 },
+    app: (s) => s.app.map((r) => r.send),
+    floor: (s) => s.floor.map((r) => r.send),
+    floorIs: 'bare script posting the same bodies one after another, then fetching the Snapshot',
+    check: (s) =>
+      s.app.every((r) => r.requests === sendCount / batch)
+        ? null
+        : `the app sent ${s.app.map((r) => r.requests).join(', ')} requests, not ${sendCount / batch}`,
+  },
+  {
+    no: 5,
+    title: 'First pull: sign-in tap → Snapshot stored',
+    session: 'cold',
+    unit: 'ms',
+    target: { ratio: 1.3 },
+    app: (s) => s.app.map((r) => r.pull),
+    floor: (s) => s.floor.map((r) => r.pull),
+    floorIs: 'login + fetch + parse + stringify + one worker write',
+  },
+  // 6. Type: every keystroke in the order search over 5,000 items and in the customer search over
+  //    2,000 (0 tasks over 50 ms), and
+  // 7. Scroll: the pharmacy list of 2,000, the deliveries of 1,500, the visit plan (0 tasks over
+  //    50 ms) join when those screens land: the bench account already holds the lists
+  //    (bench-driver@ and bench-corep@ beside bench-rep@).
+  {
+    no: 8,
+    title: `Quiet after start: long tasks in the first ${quietMs / 1000} s after the shell paints (restart)`,
+    session: 'restart',
+    unit: 'tasks',
+    target: { max: 0 },
+    app: (s) => s.app.map((r) => r.quiet.length),
+  },
+  {
+    no: 9,
+    title: 'JavaScript before the sign-in screen, gzip, wasm aside',
+    session: 'cold',
+    unit: 'KiB',
+    target: { max: 150 },
+    app: (s) => s.app.map((r) => r.scripts.reduce((sum, file) => sum + file.gzip, 0) / 1024),
+  },
+  {
+    no: 10,
+    title: 'Heap held by the Snapshot / the bare parsed object',
+    session: 'restart',
+    unit: 'MiB',
+    target: { ratio: 2 },
+    app: (s) => s.app.map((r, i) => (r.heap - s.small[i].heap) / 1024 / 1024),
+    floor: (s) => s.floor.map((r) => r.heapHeld / 1024 / 1024),
+    floorIs: 'the parsed object alone (heap with it kept, less heap without)',
+  },
+];
+
+// ---------------------------------------------------------------------------------------------
+
+const work = mkdtempSync(join(tmpdir(), 'velunor-bench-'));
+const appDir = join(work, 'app');
+const children = [];
+const browsers = new Set();
+
+function step(text) {
+  process.stdout.write(`· ${text}\n`);
+}
+
+function build() {
+  const run = (args, extra) => {
+    const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...env, ...extra } });
+    if (result.status !== 0) throw new Error(`npx ${args.join(' ')} failed`);
+  };
+  step('building the app for the bench ports');
+  // Hidden source maps: the bundles stay byte for byte as shipped, and the profile below can name
+  // the source behind a minified function.
+  run(['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--sourcemap', 'hidden'], {
+    FIELD_SY_HOST: `127.0.0.1:${ports.sy}`,
+    FIELD_PS_HOST: `127.0.0.1:${ports.ps}`,
+    FIELD_SCHEME: 'http',
+    FIELD_OUT_DIR: appDir,
+  });
+  run(['vite', 'build', '--config', 'bench/vite.config.mjs'], {
+    FIELD_BENCH_FLOOR_DIR: join(appDir, '__bench'),
+  });
+}
+
+function startBackoffice() {
+  step('starting the back office with the bench account');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...env,
+      FIELD_SY_PORT: String(ports.sy),
+      FIELD_PS_PORT: String(ports.ps),
+      FIELD_APP_PORT: String(ports.app),
+      FIELD_APP_DIR: appDir,
+      FIELD_DATA_DIR: join(work, 'data'),
+      FIELD_APP_ORIGINS: appOrigin,
+      FIELD_BENCH_ACCOUNT: '1',
+      FIELD_FAULTS: '',
+    },
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Open the app')) resolve();
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the back office stopped (${code}) before it was ready:\n${out}`)),
+    );
+  });
+}
+
+async function office(method, path, token, body) {
+  const headers = { Accept: 'application/json', 'Accept-Language': 'ar', 'X-App-Version': '2.1.0' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${api}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text.slice(0, 200)}`);
+  return JSON.parse(text);
+}
+
+const signInOffice = async (email) =>
+  (
+    await office('POST', 'login', null, {
+      email,
+      password,
+      device_name: 'android bench',
+      app_version: '2.1.0',
+    })
+  ).token;
+
+/** A phone of its own: a fresh browser profile on disk, so OPFS and caches live where a phone keeps them. */
+async function profile() {
+  const dir = mkdtempSync(join(work, 'profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath, args: launchArgs, ...phone });
+  await context.addInitScript(probe);
+  browsers.add(context);
+  return {
+    context,
+    async close() {
+      browsers.delete(context);
+      await context.close();
+      if (env.FIELD_BENCH_KEEP !== '1') rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openPage(context, { throttled = true } = {}) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  return { page, cdp };
+}
+
+const waitFor = (page, fn, arg, timeout = 120_000) =>
+  page.waitForFunction(fn, arg, { polling: 100, timeout });
+
+async function mark(page, name, timeout) {
+  const handle = await waitFor(page, (n) => window.__bench?.marks[n], name, timeout);
+  return handle.jsonValue();
+}
+
+const benchState = (page) => page.evaluate(() => window.__bench);
+
+async function heapUsed(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Signs a phone in through the app's own screens and waits for its first Snapshot and service worker. */
+async function signInApp(phoneProfile, email) {
+  const { page } = await openPage(phoneProfile.context, { throttled: false });
+  await page.goto(`${appOrigin}/`);
+  await page.getByRole('button', { name: /سوريا|Syria/ }).click();
+  await page.locator('input[type="email"]').fill(email);
+  await page.locator('input[autocomplete="current-password"]').fill(password);
+  await page.locator('button[type="submit"]').click();
+  await waitFor(page, () => window.__bench.snapshotWrites.length > 0 && window.__bench.marks.shell);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.close();
+}
+
+/** One restart of a signed-in phone: the shell, the quiet after it, the heap once it settled. */
+async function appRestart(phoneProfile) {
+  const { page, cdp } = await openPage(phoneProfile.context);
+  await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+  const shell = await mark(page, 'shell');
+  await waitFor(
+    page,
+    (end) => performance.now() > end && window.__bench.snapshotWrites.length > 0,
+    shell + quietMs,
+  );
+  await pause(300);
+  const seen = await benchState(page);
+  const heap = await heapUsed(cdp);
+  await page.close();
+  await pause(300);
+  const read = seen.workerRequests.find((r) => r.what.startsWith('SELECT * FROM kv'));
+  return {
+    shell,
+    heap,
+    quiet: seen.longTasks.filter((t) => t.start >= shell && t.start < shell + quietMs),
+    longBeforeShell: seen.longTasks.filter((t) => t.start < shell).reduce((sum, t) => sum + t.duration, 0),
+    firstWorkerRequest: seen.workerRequests[0]?.at ?? null,
+    databaseOpen: seen.workerRequests[0]?.answered ?? null,
+    snapshotRead: read ? read.answered : null,
+    roundTripsBeforeShell: seen.workerRequests.filter((r) => r.at < shell).length,
+    startupWrite: seen.snapshotWrites[0] ?? null,
+    pulls: seen.requests.filter((r) => r.url.endsWith('/sync')).length,
+  };
+}
+
+/**
+ * One more restart, not counted in the figures, under the sampling profiler from the navigation
+ * to the shell: where the main thread's time goes, by script and by function (self time).
+ */
+async function profiledRestart(phoneProfile) {
+  const { page, cdp } = await openPage(phoneProfile.context);
+  // A page of the same origin first, past the service worker, so that the profiler starts in the
+  // renderer the app will run in; the app itself then loads as a phone loads it.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.goto(floorPage('none'));
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+  const shell = await mark(page, 'shell');
+  const { profile: cpu } = await cdp.send('Profiler.stop');
+  await page.close();
+  await pause(300);
+  const byNode = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const place = await sourcePlaces();
+  const scripts = new Map();
+  const functions = new Map();
+  cpu.samples.forEach((id, index) => {
+    const frame = byNode.get(id)?.callFrame;
+    const ms = (cpu.timeDeltas[index] ?? 0) / 1000;
+    if (!frame) return;
+    const file = frame.url
+      ? new URL(frame.url).pathname.replace(/^.*\//, '')
+      : frame.functionName || '(native)';
+    scripts.set(file, (scripts.get(file) ?? 0) + ms);
+    if (frame.url) {
+      const name = place(frame) ?? `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+      functions.set(name, (functions.get(name) ?? 0) + ms);
+    }
+  });
+  const top = (map, n) =>
+    [...map.entries()]
+      .filter(([name]) => name !== '(idle)')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, ms]) => `${name} ${Math.round(ms)} ms`);
+  return { shell, scripts: top(scripts, 6), functions: top(functions, 12) };
+}
+
+/** Names a profiled frame by its source, through the build's hidden source maps, when they can be read. */
+async function sourcePlaces() {
+  let TraceMap;
+  let originalPositionFor;
+  try {
+    ({ TraceMap, originalPositionFor } = await import('@jridgewell/trace-mapping'));
+  } catch {
+    return () => null;
+  }
+  const maps = new Map();
+  return (frame) => {
+    const path = new URL(frame.url).pathname;
+    if (!maps.has(path)) {
+      try {
+        maps.set(path, new TraceMap(readFileSync(join(appDir, `${path}.map`), 'utf8')));
+      } catch {
+        maps.set(path, null);
+      }
+    }
+    const map = maps.get(path);
+    if (!map) return null;
+    const found = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (!found.source) return null;
+    const source = found.source
+      .replace(/^(\.\.\/)+/, '/')
+      .replace(root, '')
+      .replace(/^node_modules\//, '');
+    return `${frame.functionName && !/^[\w$]{1,3}$/.test(frame.functionName) ? frame.functionName : (found.name ?? '(anonymous)')} ${source}:${found.line}`;
+  };
+}
+
+async function floorRestart(floorProfile) {
+  const { page, cdp } = await openPage(floorProfile.context);
+  await page.goto(floorPage('restart'), { waitUntil: 'commit' });
+  const done = await mark(page, 'floor');
+  const kept = await heapUsed(cdp);
+  await page.evaluate(() => {
+    window.__kept = null;
+  });
+  const released = await heapUsed(cdp);
+  await page.close();
+  await pause(300);
+  return { done, heapHeld: kept - released };
+}
+
+async function snapshotText(email) {
+  const { me, ...snapshot } = await office('GET', 'sync', await signInOffice(email));
+  if (!me) throw new Error('The sync answer holds no account record.');
+  return JSON.stringify(snapshot);
+}
+
+const sessions = {
+  async restart() {
+    step('restart: signing in the large and the small phone, and seeding the floor');
+    const big = await profile();
+    const small = await profile();
+    const floor = await profile();
+    try {
+      await signInApp(big, accounts.big);
+      await signInApp(small, accounts.small);
+      const text = await snapshotText(accounts.big);
+      {
+        const { page } = await openPage(floor.context, { throttled: false });
+        await page.goto(floorPage('seed'));
+        await mark(page, 'floor');
+        await page.evaluate((input) => window.__benchRun(input), { text });
+        await page.close();
+      }
+      const result = { app: [], floor: [], small: [], snapshotChars: text.length };
+      for (let i = 0; i < runs; i++) {
+        step(`restart run ${i + 1} of ${runs}`);
+        result.app.push(await appRestart(big));
+        result.floor.push(await floorRestart(floor));
+        result.small.push(await appRestart(small));
+      }
+      step('restart: one more, under the profiler');
+      result.profiled = await profiledRestart(big);
+      return result;
+    } finally {
+      await Promise.all([big.close(), small.close(), floor.close()]);
+    }
+  },
+
+  async cold() {
+    const result = { app: [], floor: [] };
+    for (let i = 0; i < runs; i++) {
+      step(`cold start and first pull, run ${i + 1} of ${runs}`);
+      result.app.push(await appCold());
+      result.floor.push(await floorCold());
+    }
+    return result;
+  },
+
+  async send() {
+    step('send: signing in the phone');
+    const big = await profile();
+    const floor = await profile();
+    try {
+      await signInApp(big, accounts.big);
+      const token = await signInOffice(accounts.big);
+      const snapshot = await office('GET', 'sync', token);
+      const result = { app: [], floor: [] };
+      for (let i = 0; i < runs; i++) {
+        step(`send run ${i + 1} of ${runs}`);
+        result.app.push(await appSend(big, benchOperations(snapshot, sendCount)));
+        const ops = benchOperations(snapshot, sendCount).map(wireForm);
+        const bodies = [];
+        for (let k = 0; k < ops.length; k += batch)
+          bodies.push(JSON.stringify({ ops: ops.slice(k, k + batch) }));
+        const { page } = await openPage(floor.context);
+        await page.goto(floorPage('send'), { waitUntil: 'commit' });
+        await mark(page, 'floor');
+        result.floor.push({
+          send: await page.evaluate((input) => window.__benchRun(input), { base: api, token, bodies }),
+        });
+        await page.close();
+      }
+      return result;
+    } finally {
+      await Promise.all([big.close(), floor.close()]);
+    }
+  },
+};
+
+async function appCold() {
+  const fresh = await profile();
+  try {
+    const { page } = await openPage(fresh.context);
+    const scripts = [];
+    fresh.context.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\.m?js$/.test(path)) scripts.push({ path, start: request.timing().startTime });
+    });
+    await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+    const signIn = await mark(page, 'signIn');
+    const { timeOrigin } = await benchState(page);
+    const before = scripts.filter((file) => file.start <= timeOrigin + signIn);
+    const sized = [...new Set(before.map((file) => file.path))].map((path) => {
+      const bytes = readFileSync(join(appDir, path));
+      return { path, bytes: bytes.length, gzip: gzipSync(bytes).length };
+    });
+    // The service worker's own scripts install beside the page and run none of its code.
+    const serviceWorker = (path) => path === '/sw.js' || /^\/workbox-[\w-]+\.js$/.test(path);
+    const files = sized.filter((file) => !serviceWorker(file.path));
+    const serviceWorkerFiles = sized.filter((file) => serviceWorker(file.path));
+
+    await page.getByRole('button', { name: /سوريا|Syria/ }).click();
+    await page.locator('input[type="email"]').fill(accounts.big);
+    await page.locator('input[autocomplete="current-password"]').fill(password);
+    await page.locator('button[type="submit"]').click();
+    await waitFor(page, () => window.__bench.snapshotWrites.length > 0);
+    const seen = await benchState(page);
+    const write = seen.snapshotWrites[0];
+    return {
+      signIn,
+      scripts: files,
+      serviceWorkerFiles,
+      pull: write.stored - seen.marks.tap,
+      write,
+      tap: seen.marks.tap,
+      requests: seen.requests,
+    };
+  } finally {
+    await fresh.close();
+  }
+}
+
+async function floorCold() {
+  const fresh = await profile();
+  try {
+    const { page } = await openPage(fresh.context);
+    await page.goto(floorPage('cold'), { waitUntil: 'commit' });
+    const open = await mark(page, 'floor');
+    const pull = await page.evaluate((input) => window.__benchRun(input), {
+      base: api,
+      email: accounts.big,
+      password,
+    });
+    return { open, pull };
+  } finally {
+    await fresh.close();
+  }
+}
+
+async function appSend(phoneProfile, operations) {
+  // The queue is filled while the app is closed, through its own database file and table.
+  const { page: filler, cdp } = await openPage(phoneProfile.context, { throttled: false });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await filler.goto(floorPage('queue'));
+  await mark(filler, 'floor');
+  const queued = await filler.evaluate((input) => window.__benchRun(input), {
+    rows: operations.map((op, index) => outboxRow(op, index + 1)),
+  });
+  await filler.close();
+  if (queued !== operations.length)
+    throw new Error(`the queue holds ${queued} Operations, not ${operations.length}`);
+  await pause(300);
+
+  const { page } = await openPage(phoneProfile.context);
+  await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+  await waitFor(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
+  const seen = await benchState(page);
+  await page.close();
+  await pause(300);
+  const posts = seen.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/ops'));
+  const write = seen.snapshotWrites[0];
+  const last = posts[posts.length - 1];
+  return {
+    send: write.stored - posts[0].start,
+    requests: posts.length,
+    posting: last.end - posts[0].start,
+    afterLastAnswer: write.stored - last.end,
+    roundTrips: seen.workerRequests.filter((r) => r.at >= posts[0].start && r.at <= write.stored).length,
+    roundTripMs: median(
+      seen.workerRequests
+        .filter((r) => r.at >= posts[0].start && r.at <= write.stored && r.answered !== null)
+        .map((r) => r.answered - r.at),
+    ),
+    shell: seen.marks.shell,
+    longTasks: seen.longTasks.filter((t) => t.start >= posts[0].start && t.start <= write.stored),
+  };
+}
+
+async function throttleCheck() {
+  const floor = await profile();
+  try {
+    const loop = () => {
+      const started = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3e7; i++) x += i % 7;
+      return x > 0 ? performance.now() - started : 0;
+    };
+    const times = [];
+    for (const throttled of [false, true]) {
+      const { page } = await openPage(floor.context, { throttled });
+      await page.goto(floorPage('none'));
+      await page.evaluate(loop);
+      times.push(await page.evaluate(loop));
+      await page.close();
+    }
+    return times[1] / times[0];
+  } finally {
+    await floor.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function shown(value, unit) {
+  if (unit === 'ms') return `${Math.round(value)} ms`;
+  if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
+  if (unit === 'MiB') return `${value.toFixed(2)} MiB`;
+  return `${value} ${unit}`;
+}
+
+function judge(figure, results) {
+  const data = results[figure.session];
+  const app = median(figure.app(data));
+  const floor = figure.floor ? median(figure.floor(data)) : null;
+  const ratio = floor === null ? null : app / floor;
+  const problem = figure.check?.(data) ?? null;
+  const met =
+    problem === null &&
+    (figure.target.ratio !== undefined ? ratio <= figure.target.ratio : app <= figure.target.max);
+  const target =
+    figure.target.ratio !== undefined
+      ? `≤ ${figure.target.ratio}`
+      : `≤ ${shown(figure.target.max, figure.unit)}`;
+  const cells = [
+    `${String(figure.no).padStart(2)}. ${figure.title}`.padEnd(86),
+    `app ${shown(app, figure.unit)}`.padEnd(18),
+    `floor ${floor === null ? '—' : shown(floor, figure.unit)}`.padEnd(20),
+    `ratio ${ratio === null ? '—' : ratio.toFixed(2)}`.padEnd(12),
+    `target ${target}`.padEnd(21),
+    met ? 'met' : 'MISSED',
+  ];
+  return { line: cells.join(''), met, problem };
+}
+
+/** From the answer of one request to the start of the next one named. */
+function gap(requests, from, to) {
+  const first = requests.find((r) => r.url.endsWith(`/${from}`));
+  const next = requests.find((r) => r.url.endsWith(`/${to}`));
+  return first && next ? next.start - first.end : null;
+}
+
+function leads(results) {
+  const lines = [];
+  const ms = (v) => (v === null || v === undefined ? '—' : `${Math.round(v)} ms`);
+  const med = (list, pick) => median(list.map(pick).filter((v) => v !== null && v !== undefined));
+  if (results.restart) {
+    const { app, small, snapshotChars } = results.restart;
+    lines.push(
+      `restart (Snapshot ${(snapshotChars / 1024 / 1024).toFixed(2)} MiB of JSON): first worker request at ${ms(med(app, (r) => r.firstWorkerRequest))}, ` +
+        `database open at ${ms(med(app, (r) => r.databaseOpen))}, ` +
+        `Snapshot row answered at ${ms(med(app, (r) => r.snapshotRead))}, ${med(app, (r) => r.roundTripsBeforeShell)} worker round trips before the shell, ` +
+        `long tasks before the shell ${ms(med(app, (r) => r.longBeforeShell))}, shell at ${ms(med(app, (r) => r.shell))}`,
+      `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell; ` +
+        `long tasks in the quiet window: ${app.map((r) => `[${r.quiet.map((t) => Math.round(t.duration)).join(' ')}]`).join(' ')} ms; ` +
+        `the small account's shell at ${ms(med(small, (r) => r.shell))}`,
+    );
+    const { profiled } = results.restart;
+    lines.push(
+      `restart under the profiler (shell at ${ms(profiled.shell)}), main-thread self time by script: ${profiled.scripts.join(', ')}`,
+      `  by function: ${profiled.functions.join(', ')}`,
+    );
+  }
+  if (results.cold) {
+    const [first] = results.cold.app;
+    lines.push(
+      `cold: scripts before the sign-in screen (gzip): ${first.scripts.map((f) => `${f.path} ${(f.gzip / 1024).toFixed(1)} KiB`).join(', ')}; ` +
+        `the service worker's, not counted: ${first.serviceWorkerFiles.map((f) => `${f.path} ${(f.gzip / 1024).toFixed(1)} KiB`).join(', ')}`,
+      `first pull: the Snapshot write itself (worker, unthrottled) takes ${ms(med(results.cold.app, (r) => r.write.stored - r.write.sent))}; ` +
+        `login + sync answers by ${ms(med(results.cold.app, (r) => Math.max(...r.requests.map((q) => q.end)) - r.tap))} after the tap; ` +
+        `the sync request leaves ${ms(med(results.cold.app, (r) => gap(r.requests, 'login', 'sync')))} after the login's answer`,
+    );
+  }
+  if (results.send) {
+    const { app } = results.send;
+    lines.push(
+      `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests; ` +
+        `${med(app, (r) => r.roundTrips)} worker round trips from the first request to the stored pull, ` +
+        `each ${ms(med(app, (r) => r.roundTripMs))} (median); ` +
+        `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer; ` +
+        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}`,
+    );
+  }
+  return lines;
+}
+
+async function main() {
+  build();
+  await startBackoffice();
+  const ratio = await throttleCheck();
+  step(`CPU throttle check: a busy loop runs ${ratio.toFixed(1)}× slower on the throttled page`);
+  if (ratio < cpuThrottle * 0.6) throw new Error('the CPU throttle did not take hold of the page');
+
+  const chosen = figures.filter((figure) => only === null || only.has(figure.no));
+  const results = {};
+  for (const name of ['restart', 'cold', 'send']) {
+    if (chosen.some((figure) => figure.session === name)) results[name] = await sessions[name]();
+  }
+
+  console.log('');
+  console.log(
+    `Velunor Field bench: ${runs} runs a figure, medians; Chromium at 360 × 800, the page's main thread throttled ${cpuThrottle}×.`,
+  );
+  if (trial) console.log('A trial of fewer than 5 runs: the figures are printed, not judged.');
+  console.log(
+    "Chromium throttles only the page's main thread, not dedicated Workers: the SQLite worker runs unthrottled.",
+  );
+  let missed = 0;
+  for (const figure of chosen) {
+    const { line, met, problem } = judge(figure, results);
+    console.log(line);
+    if (figure.floorIs) console.log(`      floor: ${figure.floorIs}`);
+    if (problem) console.log(`      ${problem}`);
+    if (!met && !trial) missed++;
+  }
+  console.log('');
+  console.log('Where the time goes:');
+  for (const line of leads(results)) console.log(`  ${line}`);
+  return missed;
+}
+
+let code = 2;
+try {
+  code = (await main()) > 0 ? 1 : 0;
+} catch (error) {
+  console.error(`The bench could not measure: ${error?.stack ?? error}`);
+} finally {
+  for (const context of browsers) await context.close().catch(() => {});
+  for (const child of children) child.kill('SIGTERM');
+  if (env.FIELD_BENCH_KEEP === '1') console.log(`Kept: ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+process.exit(code);
