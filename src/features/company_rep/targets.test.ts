@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../core/json';
 import { setArabicOn } from '../../core/translate';
 import { expectedPace, keyMessages, paceNote, targetLines } from './targets';
 
@@ -19,7 +20,15 @@ describe('the pace', () => {
     [130, 'On track'],
     [undefined, 'Behind the pace'],
   ])('a row at %s %% against 48.7 expected is "%s"', (pct, note) => {
-    const [line] = targetLines({ targets: { expected_pct: 48.7, rows: [{ label: 'Visits', pct }] } }, 'SYP');
+    const [line] = targetLines(
+      {
+        targets: {
+          expected_pct: 48.7,
+          rows: [pct === undefined ? { label: 'Visits' } : { label: 'Visits', pct }],
+        },
+      },
+      'SYP',
+    );
     if (line === undefined) throw new Error('no line');
     expect(paceNote(line)).toBe(note);
   });
@@ -75,6 +84,8 @@ describe('keyMessages', () => {
     ['a text, not a list', 'Only for adults', 'Only for adults'],
     ['an object, not a list', { a: 1 }, '{"a":1}'],
   ])('%s', (_, messages, shown) => {
-    expect(keyMessages(messages === undefined ? { id: 1 } : { id: 1, messages })).toBe(shown);
+    expect(keyMessages(messages === undefined ? { id: 1 } : { id: 1, messages: messages as Json })).toBe(
+      shown,
+    );
   });
 });
