@@ -6,12 +6,26 @@ import { num } from '../../core/json';
 import { translate } from '../../core/translate';
 import { formatAge, formatMoney } from '../../ui/common/format';
 import { SectionHeader } from '../../ui/common/SectionHeader';
-import { Tag } from '../../ui/common/Tag';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { CoEmptyState, CoIcon, NearList } from './pieces';
 import { textForm, withKeys } from './records';
 import { productName, productsOf, samplesOf } from './report';
 import { expectedPace, keyMessages, lowBalance, paceNote, type TargetLine, targetLines } from './targets';
+
+/**
+ * The blue tag of the expected pace. Blue text on its own 10 % tint over the page falls short of
+ * a readable contrast at the tag's size, so the text takes a darker shade of the same blue.
+ */
+function PaceTag({ text }: { text: string }) {
+  return (
+    <span
+      className="tag co-pace-tag"
+      style={{ color: '#1646CC', backgroundColor: 'color-mix(in srgb, #1D5BFF 10%, transparent)' }}
+    >
+      {text}
+    </span>
+  );
+}
 
 function TargetCard({ line }: { line: TargetLine }) {
   return (
@@ -77,11 +91,7 @@ export function TargetsScreen() {
       <div className="co-list co-targets">
         <SectionHeader
           title={translate('This month')}
-          trailing={
-            pace !== null ? (
-              <Tag text={translate('You should be at :p%', { p: pace })} color="#1D5BFF" />
-            ) : null
-          }
+          trailing={pace !== null ? <PaceTag text={translate('You should be at :p%', { p: pace })} /> : null}
         />
         {lines.length > 0 ? (
           <div className="co-stack">
