@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chooseVoiceFormat, extensionOf, voiceConstraints } from './recorder';
+import type { Files } from '../ports';
+import { createBrowserLifecycle } from './connectivity';
+import { chooseVoiceFormat, createRecorder, extensionOf, voiceConstraints } from './recorder';
 
 describe('the voice file format', () => {
   it.each([
@@ -33,5 +35,114 @@ describe('the voice file format', () => {
       noiseSuppression: false,
       sampleRate: 22_050,
     });
+  });
+});
+
+describe('the browser recorder', () => {
+  class FakeRecorder extends EventTarget {
+    static supported = ['audio/mp4', 'audio/webm;codecs=opus'];
+    static made: FakeRecorder[] = [];
+    static isTypeSupported(type: string) {
+      return FakeRecorder.supported.includes(type);
+    }
+    state: 'inactive' | 'recording' = 'inactive';
+    mimeType: string;
+    constructor(
+      readonly stream: unknown,
+      readonly options: { mimeType: string; audioBitsPerSecond: number },
+    ) {
+      super();
+      // like Chromium: asked for MP4, it reports the codec it chose
+      this.mimeType = options.mimeType === 'audio/mp4' ? 'audio/mp4;codecs=opus' : options.mimeType;
+      FakeRecorder.made.push(this);
+    }
+    start() {
+      this.state = 'recording';
+    }
+    stop() {
+      this.state = 'inactive';
+      const event = new Event('dataavailable') as Event & { data: Blob };
+      event.data = new Blob([new Uint8Array([0, 0, 0, 8, 102, 116, 121, 112])], { type: this.mimeType });
+      this.dispatchEvent(event);
+      this.dispatchEvent(new Event('stop'));
+    }
+  }
+
+  function scope(refuse = false) {
+    const stopped: number[] = [];
+    let opened = 0;
+    const media = {
+      async getUserMedia() {
+        if (refuse) throw Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+        const n = ++opened;
+        return { getTracks: () => [{ stop: () => stopped.push(n) }] } as unknown as MediaStream;
+      },
+    };
+    const written = new Map<string, Uint8Array>();
+    const files = {
+      write: async (path: string, bytes: Uint8Array) => {
+        written.set(path, bytes);
+      },
+    } as unknown as Files;
+    return { media, stopped, written, files, opened: () => opened };
+  }
+
+  it('records at 64 kbit/s, names an MP4 file ".m4a", and lets go of the microphone', async () => {
+    const s = scope();
+    const recorder = createRecorder(
+      { media: s.media, MediaRecorder: FakeRecorder as unknown as typeof MediaRecorder },
+      s.files,
+    );
+    expect(await recorder.hasPermission()).toBe(true);
+    await recorder.start('/documents/voice_1');
+    expect(FakeRecorder.made.at(-1)?.options).toEqual({ mimeType: 'audio/mp4', audioBitsPerSecond: 64_000 });
+    // the permission check's microphone is the one recorded from
+    expect(s.opened()).toBe(1);
+    expect(await recorder.stop()).toBe('/documents/voice_1.m4a');
+    expect(s.written.get('/documents/voice_1.m4a')?.length).toBe(8);
+    expect(s.stopped).toEqual([1]);
+  });
+
+  it('names a WebM recording ".webm"', async () => {
+    FakeRecorder.supported = ['audio/webm;codecs=opus'];
+    const s = scope();
+    const recorder = createRecorder(
+      { media: s.media, MediaRecorder: FakeRecorder as unknown as typeof MediaRecorder },
+      s.files,
+    );
+    await recorder.start('/documents/voice_2');
+    expect(await recorder.stop()).toBe('/documents/voice_2.webm');
+  });
+
+  it('a refused microphone is a no; release stops a microphone held', async () => {
+    const refused = scope(true);
+    const denied = createRecorder({ media: refused.media, MediaRecorder: undefined }, refused.files);
+    expect(await denied.hasPermission()).toBe(false);
+    const s = scope();
+    const recorder = createRecorder(
+      { media: s.media, MediaRecorder: FakeRecorder as unknown as typeof MediaRecorder },
+      s.files,
+    );
+    await recorder.hasPermission();
+    await recorder.release();
+    expect(s.stopped).toEqual([1]);
+  });
+});
+
+describe('the lifecycle', () => {
+  it('tells the background and the foreground apart', () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' }) as unknown as Document;
+    const seen: string[] = [];
+    const lifecycle = createBrowserLifecycle(page);
+    const offBack = lifecycle.onBackground(() => seen.push('background'));
+    lifecycle.onForeground(() => seen.push('foreground'));
+    (page as unknown as { visibilityState: string }).visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    (page as unknown as { visibilityState: string }).visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    offBack();
+    (page as unknown as { visibilityState: string }).visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['background', 'foreground']);
   });
 });

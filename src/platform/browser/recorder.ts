@@ -63,7 +63,7 @@ function refused(error: unknown): boolean {
   return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
 }
 
-function createRecorder(scope: RecorderScope, files: Files): AudioRecorder {
+export function createRecorder(scope: RecorderScope, files: Files): AudioRecorder {
   // The microphone opened by the permission check, handed to the recording that follows it.
   let opened: MediaStream | null = null;
   let running: {
