@@ -92,6 +92,16 @@ function dayKey(offsetDays: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
+/** The channels an Opus recording says it holds (in MP4 or WebM); null for another codec. */
+function opusChannels(bytes: number[]): number | null {
+  const text = Buffer.from(bytes).toString('latin1');
+  const mp4 = text.indexOf('dOps');
+  if (mp4 >= 0) return bytes[mp4 + 5] ?? null;
+  const webm = text.indexOf('OpusHead');
+  if (webm >= 0) return bytes[webm + 9] ?? null;
+  return null;
+}
+
 /** Every file the demo back office has kept from the requests it received. */
 function receivedFiles(): Buffer[] {
   const dataDir = process.env.FIELD_E2E_DATA!;
@@ -230,6 +240,7 @@ for (const { lang, email, region } of journeys) {
     const isWebm = Buffer.from(voiceBytes.slice(0, 4)).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
     expect(isMp4 || isWebm).toBe(true);
     expect(files.voice!.endsWith(isMp4 ? '.m4a' : '.webm')).toBe(true);
+    expect(opusChannels(voiceBytes) ?? 1).toBe(1);
     const photoBytes = (await fileBytes(page, files.shelf!))!;
     expect(photoBytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
     // the recording itself is gone from the documents folder; the queue keeps its copy

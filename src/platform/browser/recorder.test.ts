@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Files } from '../ports';
 import { createBrowserLifecycle } from './connectivity';
-import { chooseVoiceFormat, createRecorder, extensionOf, voiceConstraints } from './recorder';
+import { chooseVoiceFormat, createRecorder, extensionOf, monoSource, voiceConstraints } from './recorder';
 
 describe('the voice file format', () => {
   it.each([
@@ -68,14 +68,19 @@ describe('the browser recorder', () => {
     }
   }
 
-  function scope(refuse = false) {
+  function fakeStream(channelCount: number, onStop: () => void): MediaStream {
+    const track = { stop: onStop, getSettings: () => ({ channelCount }) };
+    return { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+  }
+
+  function scope(refuse = false, channels = 1) {
     const stopped: number[] = [];
     let opened = 0;
     const media = {
       async getUserMedia() {
         if (refuse) throw Object.assign(new Error('denied'), { name: 'NotAllowedError' });
         const n = ++opened;
-        return { getTracks: () => [{ stop: () => stopped.push(n) }] } as unknown as MediaStream;
+        return fakeStream(channels, () => stopped.push(n));
       },
     };
     const written = new Map<string, Uint8Array>();
@@ -126,6 +131,46 @@ describe('the browser recorder', () => {
     await recorder.hasPermission();
     await recorder.release();
     expect(s.stopped).toEqual([1]);
+  });
+});
+
+describe('a microphone of two channels', () => {
+  it('is folded into one through the audio graph, closed with the recording', async () => {
+    const log: string[] = [];
+    const mono = { getTracks: () => [{ stop: () => log.push('mono stopped') }] } as unknown as MediaStream;
+    class FakeContext {
+      createMediaStreamSource() {
+        return {
+          connect: (to: { channelCount: number }) => log.push(`connect to ${to.channelCount}`),
+          disconnect: () => log.push('disconnect'),
+        };
+      }
+      createMediaStreamDestination() {
+        return { stream: mono, channelCount: 2, channelCountMode: 'max', channelInterpretation: 'speakers' };
+      }
+      async resume() {}
+      async close() {
+        log.push('context closed');
+      }
+    }
+    const track = { stop: () => log.push('microphone stopped'), getSettings: () => ({ channelCount: 2 }) };
+    const stereo = { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+    const source = monoSource(stereo, FakeContext as unknown as typeof AudioContext);
+    expect(source.stream).toBe(mono);
+    source.close();
+    expect(log).toEqual([
+      'connect to 1',
+      'disconnect',
+      'mono stopped',
+      'microphone stopped',
+      'context closed',
+    ]);
+  });
+
+  it('a microphone of one channel is recorded as it is', () => {
+    const track = { stop: () => {}, getSettings: () => ({ channelCount: 1 }) };
+    const stream = { getTracks: () => [track], getAudioTracks: () => [track] } as unknown as MediaStream;
+    expect(monoSource(stream, class {} as unknown as typeof AudioContext).stream).toBe(stream);
   });
 });
 

@@ -52,6 +52,43 @@ export interface MediaSource {
 export interface RecorderScope {
   media: MediaSource | undefined;
   MediaRecorder: typeof MediaRecorder | undefined;
+  /** For folding a microphone that gives two channels into one; absent where there is none. */
+  AudioContext?: typeof AudioContext | undefined;
+}
+
+/** What is recorded from, and how to let it go again. */
+interface Source {
+  stream: MediaStream;
+  close(): void;
+}
+
+/**
+ * One channel to record from. Some microphones (Chromium's fake one among them) give two channels
+ * whatever is asked; they are folded into one through the audio graph at the device's own rate,
+ * with no resampling.
+ */
+export function monoSource(stream: MediaStream, Context: typeof AudioContext | undefined): Source {
+  const channels = stream.getAudioTracks()[0]?.getSettings().channelCount;
+  if (Context === undefined || channels === undefined || channels <= 1) {
+    return { stream, close: () => closeStream(stream) };
+  }
+  const context = new Context();
+  const input = context.createMediaStreamSource(stream);
+  const output = context.createMediaStreamDestination();
+  output.channelCount = 1;
+  output.channelCountMode = 'explicit';
+  output.channelInterpretation = 'speakers';
+  input.connect(output);
+  void context.resume().catch(() => {});
+  return {
+    stream: output.stream,
+    close: () => {
+      input.disconnect();
+      closeStream(output.stream);
+      closeStream(stream);
+      void context.close().catch(() => {});
+    },
+  };
 }
 
 function closeStream(stream: MediaStream | null): void {
@@ -68,7 +105,7 @@ export function createRecorder(scope: RecorderScope, files: Files): AudioRecorde
   let opened: MediaStream | null = null;
   let running: {
     recorder: MediaRecorder;
-    stream: MediaStream;
+    source: Source;
     chunks: Blob[];
     stopped: Promise<void>;
     stem: string;
@@ -97,14 +134,20 @@ export function createRecorder(scope: RecorderScope, files: Files): AudioRecorde
       if (Recorder === undefined) throw new Error('This browser cannot record sound.');
       const format = chooseVoiceFormat((type) => Recorder.isTypeSupported(type));
       if (format === null) throw new Error('This browser cannot record sound.');
-      const stream = opened ?? (await openMicrophone());
+      const microphone = opened ?? (await openMicrophone());
       opened = null;
       const chunks: Blob[] = [];
+      let source: Source | null = null;
       let recorder: MediaRecorder;
       try {
-        recorder = new Recorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: voiceBitRate });
+        source = monoSource(microphone, scope.AudioContext);
+        recorder = new Recorder(source.stream, {
+          mimeType: format.mimeType,
+          audioBitsPerSecond: voiceBitRate,
+        });
       } catch (error) {
-        closeStream(stream);
+        if (source !== null) source.close();
+        else closeStream(microphone);
         throw error;
       }
       recorder.addEventListener('dataavailable', (event) => {
@@ -116,7 +159,7 @@ export function createRecorder(scope: RecorderScope, files: Files): AudioRecorde
       });
       // One chunk a second, so a recording cut short by the page going away still has its start.
       recorder.start(1000);
-      running = { recorder, stream, chunks, stopped, stem: pathStem, format };
+      running = { recorder, source, chunks, stopped, stem: pathStem, format };
     },
 
     async stop() {
@@ -125,7 +168,7 @@ export function createRecorder(scope: RecorderScope, files: Files): AudioRecorde
       if (current === null) return null;
       if (current.recorder.state !== 'inactive') current.recorder.stop();
       await current.stopped;
-      closeStream(current.stream);
+      current.source.close();
       if (current.chunks.length === 0) return null;
       const extension = extensionOf(
         current.recorder.mimeType || current.chunks[0]?.type || '',
@@ -143,7 +186,7 @@ export function createRecorder(scope: RecorderScope, files: Files): AudioRecorde
       const current = running;
       running = null;
       if (current !== null && current.recorder.state !== 'inactive') current.recorder.stop();
-      closeStream(current?.stream ?? null);
+      current?.source.close();
       closeStream(opened);
       opened = null;
     },
@@ -214,6 +257,7 @@ export function createBrowserAudio(
   const scope: RecorderScope = {
     media: navigator.mediaDevices,
     MediaRecorder: typeof MediaRecorder === 'function' ? MediaRecorder : undefined,
+    AudioContext: typeof AudioContext === 'function' ? AudioContext : undefined,
   };
   return {
     audioRecorder: { create: () => createRecorder(scope, files) },
