@@ -15,6 +15,7 @@ import type { TestHandle } from '../src/start/testHandle';
 import { CompanyPages, type Lang } from './pages/CompanyPages';
 import { SignInPage } from './pages/SignInPage';
 import { reseedRegions } from './reseed';
+import { touchFaults } from './touchFaults';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -212,6 +213,7 @@ for (const { lang, email, region } of journeys) {
     });
     await expect(report.getByTestId('shelf-photo').locator('img')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await touchFaults(page, 'dialog.co-page .co-report')).toEqual([]);
 
     await report.locator('.co-finish').click();
     await expect(page.locator('dialog.co-page')).toHaveCount(0);
@@ -326,6 +328,8 @@ for (const { lang, email, region } of journeys) {
         v.day === dayKey(7) && String(v.customer_id) === String(visit.customer_id) && v.status === 'planned',
     );
     expect(followUp).toBeDefined();
+    await targets.locator('.co-product-toggle').first().click();
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await touchFaults(page, '.shell-page:not([hidden]) .co-targets')).toEqual([]);
   });
 }
