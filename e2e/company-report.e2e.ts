@@ -302,10 +302,15 @@ for (const { lang, email, region } of journeys) {
     const received = receivedFiles();
     expect(received.some((file) => file.equals(Buffer.from(voiceBytes)))).toBe(true);
     expect(received.some((file) => file.equals(Buffer.from(photoBytes)))).toBe(true);
-    const history = await page.evaluate(
-      async () => await (await globalThis.__velunorTest!.openStore()).allActivity(),
+    const history = await page.evaluate(async () =>
+      (await globalThis.__velunorTest!.openStore()).allActivity(),
     );
-    expect(JSON.stringify(history)).not.toContain('"rejected"');
+    const answered = history.find((entry) => entry.id === finish?.id);
+    expect(answered?.ok).toBe(1);
+    expect(JSON.parse(answered?.data ?? '{}')).toMatchObject({
+      visit_id: visit.id,
+      next_visit_id: expect.any(Number),
+    });
 
     // The next Snapshot: the office's bag, targets and plan, and the screens agree with it.
     await expect
