@@ -57,6 +57,8 @@ export interface Connectivity {
 export interface Lifecycle {
   /** Called each time the app comes back to the foreground; gives back the unsubscribe. */
   onForeground(listener: () => void): () => void;
+  /** Called each time the app goes to the background; gives back the unsubscribe. */
+  onBackground(listener: () => void): () => void;
 }
 
 export interface Device {
@@ -108,6 +110,42 @@ export interface Camera {
   takePhoto(): Promise<string | null>;
 }
 
+/**
+ * One voice recording at a time from the microphone: mono, 64 kbit/s, 22,050 Hz asked for, with
+ * automatic gain, echo cancellation and noise suppression off.
+ */
+export interface AudioRecorder {
+  /** Whether the microphone may be used, asking the user when it is not yet decided. */
+  hasPermission(): Promise<boolean>;
+  /**
+   * Starts recording. `pathStem` is the file's path without an extension: the recorder adds the
+   * one that says what its container truly is (".m4a" for MP4, ".webm" for WebM).
+   */
+  start(pathStem: string): Promise<void>;
+  /** Stops, writes the file and gives its path; null when nothing was recorded. */
+  stop(): Promise<string | null>;
+  /** Lets go of the microphone; a recording still running is thrown away. */
+  release(): Promise<void>;
+}
+
+/** Plays one local audio file at a time. */
+export interface AudioPlayer {
+  play(path: string): Promise<void>;
+  stop(): Promise<void>;
+  /** Called when a playback reaches its end; gives back the unsubscribe. */
+  onComplete(listener: () => void): () => void;
+  release(): Promise<void>;
+}
+
+export interface AudioRecorders {
+  /** A new recorder, owned by the screen that made it until it is released. */
+  create(): AudioRecorder;
+}
+
+export interface AudioPlayers {
+  create(): AudioPlayer;
+}
+
 /** Everything the controller is created with. */
 export interface Platform {
   sql: SqlDriver;
@@ -120,4 +158,6 @@ export interface Platform {
   location: LocationService;
   links: LinkOpener;
   camera: Camera;
+  audioRecorder: AudioRecorders;
+  audioPlayer: AudioPlayers;
 }

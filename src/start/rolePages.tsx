@@ -1,6 +1,7 @@
 // The role screens behind each tab of the home shell. Each role's screens join here as they land.
 
 import { CustomersScreen } from '../features/company_rep/CustomersScreen';
+import { TargetsScreen } from '../features/company_rep/TargetsScreen';
 import { VisitPlanScreen } from '../features/company_rep/VisitPlanScreen';
 import { DeliveriesScreen } from '../features/driver/DeliveriesScreen';
 import { DayDashboard } from '../features/warehouse_rep/DayDashboard';
@@ -20,6 +21,8 @@ export const rolePage: RolePageRenderer = (page, label) => {
       return <VisitPlanScreen />;
     case 'co.customers':
       return <CustomersScreen />;
+    case 'co.targets':
+      return <TargetsScreen />;
     default:
       return <RolePage title={label} />;
   }

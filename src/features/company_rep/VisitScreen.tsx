@@ -13,6 +13,7 @@ import { openPage, PageFrame, usePage } from './pages';
 import { BriefBox, CoEmptyState, CoIcon, CustomerLine, VisitStatusTag } from './pieces';
 import { failureText } from './planVisit';
 import { customerOfVisit, filled, lookUpVisit, present, statusOf } from './records';
+import { VisitReportForm } from './VisitReportForm';
 
 export function openVisitScreen(visitId: unknown): Promise<unknown> {
   return openPage(() => <VisitScreen visitId={visitId} />);
@@ -169,7 +170,15 @@ export function VisitScreen({ visitId }: { visitId: unknown }) {
               {translate('Could not visit')}
             </button>
           </div>
-        ) : status === 'in_progress' ? null : status === 'completed' ? (
+        ) : status === 'in_progress' ? (
+          <VisitReportForm
+            visitId={visitId}
+            visit={visit}
+            customer={customer}
+            stillShown={stillShown}
+            close={() => page?.close()}
+          />
+        ) : status === 'completed' ? (
           <section className="card co-ended">
             <p dir="auto">{ended}</p>
           </section>

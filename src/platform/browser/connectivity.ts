@@ -55,5 +55,12 @@ export function createBrowserLifecycle(page: Document): Lifecycle {
       page.addEventListener('visibilitychange', changed);
       return () => page.removeEventListener('visibilitychange', changed);
     },
+    onBackground(listener) {
+      const changed = () => {
+        if (page.visibilityState === 'hidden') listener();
+      };
+      page.addEventListener('visibilitychange', changed);
+      return () => page.removeEventListener('visibilitychange', changed);
+    },
   };
 }

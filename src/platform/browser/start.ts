@@ -12,6 +12,7 @@ import { createOpfsFiles, documentsDir } from './files';
 import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';
 import { createBrowserPreferences } from './preferences';
+import { createBrowserAudio } from './recorder';
 import { createBrowserSecureStore } from './secureStore';
 import { createWorkerSqlDriver, SqlError } from './sql';
 import { type BrowserScope, browserSupport } from './support';
@@ -88,6 +89,7 @@ export async function startBrowserPlatform(): Promise<Platform> {
         },
       }),
       camera: createBrowserCamera(document, files, () => crypto.randomUUID()),
+      ...createBrowserAudio(navigator, document, files),
     };
   } catch (error) {
     // Let another tab try: this one has nothing it could do with the database.

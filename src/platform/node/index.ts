@@ -7,6 +7,10 @@ import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type {
+  AudioPlayer,
+  AudioPlayers,
+  AudioRecorder,
+  AudioRecorders,
   Camera,
   Connectivity,
   Device,
@@ -55,6 +59,7 @@ export interface TestConnectivity extends Connectivity {
 
 export interface TestLifecycle extends Lifecycle {
   emitForeground(): void;
+  emitBackground(): void;
 }
 
 export interface TestDevice extends Device {
@@ -98,6 +103,44 @@ export interface TestCamera extends Camera {
   readonly asked: number;
 }
 
+export interface RecorderScript {
+  /** What the microphone permission check answers. */
+  permission: boolean;
+  /** The bytes a stop writes; null makes the stop give back no file. */
+  output: Uint8Array | null;
+  /** The extension the recorder adds to the path it is given. */
+  extension: string;
+  /** An error for the next start to reject with. */
+  startError: Error | null;
+}
+
+export interface TestAudioRecorder extends AudioRecorder {
+  readonly state: 'idle' | 'recording' | 'released';
+  /** The path stems recordings were started with, in order. */
+  readonly started: string[];
+}
+
+export interface TestAudioRecorders extends AudioRecorders {
+  script(changes: Partial<RecorderScript>): void;
+  /** Every recorder made so far, in order. */
+  readonly made: TestAudioRecorder[];
+  /** Permission checks made so far. */
+  readonly asked: number;
+}
+
+export interface TestAudioPlayer extends AudioPlayer {
+  readonly playing: boolean;
+  readonly released: boolean;
+  /** The paths played, in order. */
+  readonly played: string[];
+  /** Ends the playback as if it reached the end of the file. */
+  complete(): void;
+}
+
+export interface TestAudioPlayers extends AudioPlayers {
+  readonly made: TestAudioPlayer[];
+}
+
 export interface TestPlatform extends Platform {
   readonly root: string;
   /** Removes the files and forgets the stores of this root. */
@@ -110,6 +153,8 @@ export interface TestPlatform extends Platform {
   location: TestLocation;
   links: TestLinks;
   camera: TestCamera;
+  audioRecorder: TestAudioRecorders;
+  audioPlayer: TestAudioPlayers;
 }
 
 interface MemoryStore {
@@ -233,9 +278,12 @@ function testConnectivity(initial: NetworkKind[]): TestConnectivity {
 
 function testLifecycle(): TestLifecycle {
   const foreground = listeners<[]>();
+  const background = listeners<[]>();
   return {
     onForeground: (listener) => foreground.add(listener),
     emitForeground: () => foreground.call(),
+    onBackground: (listener) => background.add(listener),
+    emitBackground: () => background.call(),
   };
 }
 
@@ -327,6 +375,107 @@ function testCamera(files: Files): TestCamera {
   };
 }
 
+function testRecorders(files: Files): TestAudioRecorders {
+  const script: RecorderScript = {
+    permission: true,
+    output: new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]),
+    extension: '.m4a',
+    startError: null,
+  };
+  const made: TestAudioRecorder[] = [];
+  let asked = 0;
+  return {
+    script(changes) {
+      Object.assign(script, changes);
+    },
+    made,
+    get asked() {
+      return asked;
+    },
+    create() {
+      let state: TestAudioRecorder['state'] = 'idle';
+      let stem: string | null = null;
+      const started: string[] = [];
+      const recorder: TestAudioRecorder = {
+        get state() {
+          return state;
+        },
+        started,
+        async hasPermission() {
+          asked += 1;
+          return script.permission;
+        },
+        async start(pathStem) {
+          if (script.startError !== null) {
+            const error = script.startError;
+            script.startError = null;
+            throw error;
+          }
+          started.push(pathStem);
+          stem = pathStem;
+          state = 'recording';
+        },
+        async stop() {
+          if (state !== 'recording' || stem === null) return null;
+          state = 'idle';
+          const path = `${stem}${script.extension}`;
+          stem = null;
+          if (script.output === null) return null;
+          await files.write(path, script.output);
+          return path;
+        },
+        async release() {
+          state = 'released';
+          stem = null;
+        },
+      };
+      made.push(recorder);
+      return recorder;
+    },
+  };
+}
+
+function testPlayers(): TestAudioPlayers {
+  const made: TestAudioPlayer[] = [];
+  return {
+    made,
+    create() {
+      let playing = false;
+      let released = false;
+      const played: string[] = [];
+      const completed = listeners<[]>();
+      const player: TestAudioPlayer = {
+        get playing() {
+          return playing;
+        },
+        get released() {
+          return released;
+        },
+        played,
+        async play(path) {
+          if (released) throw new Error('The player was released.');
+          played.push(path);
+          playing = true;
+        },
+        async stop() {
+          playing = false;
+        },
+        onComplete: (listener) => completed.add(listener),
+        complete() {
+          playing = false;
+          completed.call();
+        },
+        async release() {
+          playing = false;
+          released = true;
+        },
+      };
+      made.push(player);
+      return player;
+    },
+  };
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const root = resolve(options.root ?? mkdtempSync(join(tmpdir(), 'velunor-field-')));
   const stores = storesOf(root);
@@ -347,5 +496,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     location: testLocation(),
     links: testLinks(),
     camera: testCamera(files),
+    audioRecorder: testRecorders(files),
+    audioPlayer: testPlayers(),
   };
 }
