@@ -39,6 +39,18 @@ export function resultsById(answer: JsonObject): Map<string, JsonObject> {
   return byId;
 }
 
+/**
+ * A refusal of the request as a whole that a later try would meet again: a 4xx other than the
+ * ones that say "not now" (401 signs out, 408 and 429 pass). Something in the batch is wrong, so
+ * its Operations go one at a time, and the one refused alone is marked failed, so that one bad
+ * Operation cannot hold back every later one for ever.
+ */
+export function refusesTheBatch(error: unknown): error is ApiError {
+  if (!(error instanceof ApiError) || error.status === null) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 /** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
 class RunOvertaken extends Error {}
 
@@ -166,17 +178,32 @@ export class SyncEngine {
     const { ctx } = this;
     const store = ctx.store();
     let operations = await store.allOperations();
+    // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
+    const alone = new Set<string>();
     for (;;) {
       this.checkStillOurs(run);
       const pending = operations.filter((op) => op.state === 'pending');
-      if (pending.length === 0) return;
-      const batch = nextBatch(pending);
+      const [head] = pending;
+      if (head === undefined) return;
+      const batch = alone.has(head.id) ? [head] : nextBatch(pending);
       const body = await this.requestBody(batch);
-      const answer = await this.client().post('ops', body);
+      let results: Map<string, JsonObject>;
+      try {
+        results = resultsById(await this.client().post('ops', body));
+      } catch (error) {
+        if (!refusesTheBatch(error)) throw error;
+        this.checkStillOurs(run);
+        this.heard();
+        if (batch.length > 1) {
+          for (const operation of batch) alone.add(operation.id);
+          continue;
+        }
+        // Refused alone: the refusal is this Operation's, with the server's reason.
+        results = new Map([[head.id, { id: head.id, ok: false, message: error.message }]]);
+      }
       this.checkStillOurs(run);
       this.heard();
 
-      const results = resultsById(answer);
       // The answer is applied as one section: work recorded meanwhile waits for it, then finds
       // the queue as the answer left it (and the state shows both).
       const answered = await ctx.exclusive(async () => {
