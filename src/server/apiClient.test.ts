@@ -234,6 +234,32 @@ describe('ApiClient failures', () => {
     expect(elsewhere.received).toEqual([]);
   });
 
+  it.each<[string, Handler]>([
+    [
+      'a login page with 200',
+      answer(200, '<!DOCTYPE html><html><body>Accept the terms</body></html>', 'text/html'),
+    ],
+    ['a page with 200 and no content type', answer(200, '<html><body>Hotel Wi-Fi</body></html>', '')],
+    [
+      'a redirect to its login page',
+      (_req, res) => {
+        res.writeHead(302, { Location: 'http://portal.invalid/login' });
+        res.end();
+      },
+    ],
+  ])('takes %s for a Wi-Fi portal: no connection, not an answer of the office', async (_label, handler) => {
+    setArabicOn(false);
+    const { host } = await serve(handler);
+    for (const request of [client(host).get('sync'), client(host).post('ops', { ops: [] })]) {
+      const error = await failureOf(request);
+      expect({ status: error.status, message: error.message, data: error.data }).toEqual({
+        status: null,
+        message: 'No connection to Velunor. Check the internet.',
+        data: null,
+      });
+    }
+  });
+
   it('lets an error from outside the HTTP layer pass unchanged', async () => {
     const { host, received } = await serve(answer(200, '{}'));
     const circular: JsonObject = {};

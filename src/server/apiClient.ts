@@ -53,6 +53,8 @@ export interface Answer {
   status: number;
   ok: boolean;
   body: string;
+  /** The answer's Content-Type header, or the empty text. */
+  contentType: string;
 }
 
 /**
@@ -82,7 +84,13 @@ export async function fetchWithLimits(
     clearTimeout(timer);
     if (limits.bodyMs !== null) timer = setTimeout(() => abort.abort(), limits.bodyMs);
     try {
-      return { status: response.status, ok: response.ok, body: await response.text() };
+      const body = await response.text();
+      return {
+        status: response.status,
+        ok: response.ok,
+        body,
+        contentType: response.headers.get('content-type') ?? '',
+      };
     } catch (cause) {
       throw new NoAnswer('The answer did not arrive whole.', { cause });
     }
@@ -93,6 +101,19 @@ export async function fetchWithLimits(
     // controller joins it to its own signal for every request). A finished fetch ignores it.
     abort.abort();
   }
+}
+
+/**
+ * An answer that came from something other than the office: a Wi-Fi login page answering every
+ * address with its own web page (with 200, or by sending the browser elsewhere). The office never
+ * answers with a page, so the phone is not really connected, and nothing may count as sent.
+ */
+function answeredByAnotherSite(answer: Answer): boolean {
+  if (answer.status >= 300 && answer.status < 400) return true;
+  // A redirect that is not followed reaches the page as an answer without a status.
+  if (answer.status === 0) return true;
+  if (!answer.ok) return false;
+  return /^\s*text\/html\b/i.test(answer.contentType) || /^\s*<(!doctype|html)\b/i.test(answer.body);
 }
 
 function failure(status: number, body: JsonObject | null): ApiError {
@@ -194,6 +215,9 @@ export class ApiClient {
         throw new ApiError(null, translate('No connection to Velunor. Check the internet.'), null);
       }
       throw error;
+    }
+    if (answeredByAnotherSite(answer)) {
+      throw new ApiError(null, translate('No connection to Velunor. Check the internet.'), null);
     }
     const decoded = parseObject(answer.body);
     if (!answer.ok) throw failure(answer.status, decoded);
