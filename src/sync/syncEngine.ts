@@ -228,7 +228,26 @@ export class SyncEngine {
     const { ctx } = this;
     const store = ctx.store();
     const ok = result.ok === true;
+    // The answer's writes land together: a crash between them must not leave the history saying
+    // accepted while the Operation still waits, nor an alias for a plan still queued.
+    const aliases = await store.transaction(() => this.record(run, operation, result, ok));
+    if (aliases !== null) ctx.replace({ aliases });
+    if (ok) {
+      this.checkStillOurs(run);
+      await deleteFiles(ctx, operation.files);
+    }
+  }
+
+  /** The database writes of one answer; gives the new alias map when it changed. */
+  private async record(
+    run: RunOwner,
+    operation: Operation,
+    result: JsonObject,
+    ok: boolean,
+  ): Promise<JsonObject | null> {
+    const store = this.ctx.store();
     const data = result.data;
+    let aliases: JsonObject | null = null;
     if (
       operation.type === 'co.plan' &&
       ok &&
@@ -236,11 +255,10 @@ export class SyncEngine {
       data.visit_id !== undefined &&
       data.visit_id !== null
     ) {
-      const aliases = { ...((await store.readKey('aliases')) ?? {}) };
+      aliases = { ...((await store.readKey('aliases')) ?? {}) };
       aliases[`local:${operation.id}`] = data.visit_id;
       this.checkStillOurs(run);
       await store.writeKey('aliases', aliases);
-      ctx.replace({ aliases });
     }
     this.checkStillOurs(run);
     await store.addActivity({
@@ -253,13 +271,9 @@ export class SyncEngine {
       data: data === undefined || data === null ? '{}' : JSON.stringify(data),
     });
     this.checkStillOurs(run);
-    if (ok) {
-      await store.deleteOperation(operation.id);
-      this.checkStillOurs(run);
-      await deleteFiles(ctx, operation.files);
-    } else {
-      await store.markFailed(operation.id, optText(result.message));
-    }
+    if (ok) await store.deleteOperation(operation.id);
+    else await store.markFailed(operation.id, optText(result.message));
+    return aliases;
   }
 
   private async pull(run: RunOwner): Promise<void> {
