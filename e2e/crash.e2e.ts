@@ -116,9 +116,14 @@ async function reopen(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Every note applied once, the outbox and its folder empty, the Snapshot the office's own. */
-async function expectWhole(page: Page, visitNotes: readonly string[]): Promise<void> {
-  expect(appliedCounts(visitNotes)).toEqual(visitNotes.map(() => 1));
+/**
+ * Every note applied once (or, for a recording killed before it returned, at most once), the
+ * outbox and its folder empty, the Snapshot the office's own.
+ */
+async function expectWhole(page: Page, visitNotes: readonly string[], unfinished = false): Promise<void> {
+  const applied = appliedCounts(visitNotes);
+  if (unfinished) expect(applied.every((n) => n <= 1)).toBe(true);
+  else expect(applied).toEqual(visitNotes.map(() => 1));
   const phone = await page.evaluate(async () => {
     const { query, platform } = globalThis.__velunorTest!;
     let folder: string[] = [];
@@ -222,4 +227,30 @@ test('killed during a pull', async ({ page, context }) => {
   await expect.poll(() => pulls).toBeGreaterThan(0);
   await crash(page);
   await expectWhole(await reopen(context), visitNotes);
+});
+
+test('killed while an attachment is being copied', async ({ page, context }) => {
+  await signedIn(page);
+  const [note] = notes(1);
+  // A large photo, so that its copy into the outbox folder takes a moment.
+  await page.evaluate(async (visitNote) => {
+    const { controller, platform } = globalThis.__velunorTest!;
+    const photo = `${await platform.files.documentsDir()}/IMG_crash.jpg`;
+    await platform.files.write(photo, new Uint8Array(4 * 1024 * 1024).fill(7));
+    const pharmacies = controller.state.snapshot.pharmacies as { id: number }[];
+    void controller.enqueue(
+      'wh.visit',
+      { customer_id: pharmacies[0]!.id, outcome: 'visited', note: visitNote },
+      () => {},
+      'Visit',
+      { photo },
+    );
+    // The moment the copy shows in the outbox folder, the page is killed.
+    const outbox = `${await platform.files.documentsDir()}/outbox`;
+    while ((await platform.files.list(outbox)).length === 0)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+  }, note!);
+  await crash(page);
+  const reopened = await reopen(context);
+  await expectWhole(reopened, [note!], true);
 });
