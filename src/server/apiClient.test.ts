@@ -175,6 +175,7 @@ describe('ApiClient failures', () => {
     ['a 422 with a code', 422, '{"message":"amount_above_debt"}', generic, { message: 'amount_above_debt' }],
     ['a 401 with a null message', 401, '{"message":null}', generic, { message: null }],
     ['a 400 with an empty message', 400, '{"message":""}', generic, { message: '' }],
+    ['a 422 with a blank message', 422, '{"message":" \\n "}', generic, { message: ' \n ' }],
     ['a 404 with a JSON list', 404, '[1]', generic, null],
     [
       'a 409 with a code',

@@ -122,8 +122,9 @@ function failure(status: number, body: JsonObject | null): ApiError {
   }
   const raw = body?.message;
   const serverText = raw === undefined || raw === null ? null : text(raw);
-  // A text with an underscore is a code for the app, not a sentence for the user.
-  if (serverText !== null && serverText !== '' && !serverText.includes('_')) {
+  // A text with an underscore is a code for the app, not a sentence for the user; a blank one
+  // would show as an empty message.
+  if (serverText !== null && serverText.trim() !== '' && !serverText.includes('_')) {
     return new ApiError(status, serverText, body);
   }
   if (status === 409) return new ApiError(409, serverText ?? '', body);
