@@ -261,6 +261,40 @@ describe('a sync that meets a fault', () => {
     expect(history.filter((entry) => ids.includes(entry.id) && entry.ok === 1)).toHaveLength(ids.length);
   });
 
+  it('a real refusal of one Operation in a batch: the others are applied, it is failed with the reason, the run pulls', async () => {
+    const rig = await signedInRep();
+    const pharmacy = list(rig.controller.state.snapshot.pharmacies)[0];
+    await rig.controller.setHost('');
+    const good = await rig.controller.enqueue(
+      'wh.visit',
+      { customer_id: pharmacy!.id!, outcome: 'visited', note: 'fault matrix good' },
+      () => {},
+      'Visit',
+    );
+    const refused = await rig.controller.enqueue(
+      'wh.visit',
+      { customer_id: 987_654, outcome: 'visited', note: 'fault matrix refused' },
+      () => {},
+      'Visit',
+    );
+    await rig.controller.setHost(host);
+    await rig.controller.syncNow();
+
+    expect(appliedCounts(['fault matrix good', 'fault matrix refused'])).toEqual([1, 0]);
+    const [failed, ...rest] = rig.controller.state.operations;
+    expect(rest).toEqual([]);
+    expect(failed).toMatchObject({ id: refused, state: 'failed' });
+    expect(failed?.message).toMatch(/\S/);
+    expect(rig.controller.state).toMatchObject({ message: null, online: true });
+    const history = await rig.controller.activity();
+    expect(history.map((entry) => [entry.id, entry.ok]).sort()).toEqual(
+      [
+        [good, 1],
+        [refused, 0],
+      ].sort(),
+    );
+  });
+
   it('the network cut and restored in the middle of a run: the rest goes when it comes back', async () => {
     const rig = await signedInRep();
     const { notes } = await queueVisits(rig, 45);
