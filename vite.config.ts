@@ -1,9 +1,37 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/core/contentPolicy';
+import { buildDefaults, buildValue } from './src/core/settings';
 
 // Hosts and scheme of the region servers are fixed at build time.
 const env = process.env;
+
+const scheme = buildValue(env.FIELD_SCHEME, buildDefaults.scheme);
+const regionHosts = [
+  buildValue(env.FIELD_SY_HOST, buildDefaults.syHost),
+  buildValue(env.FIELD_PS_HOST, buildDefaults.psHost),
+];
+
+// The built page carries its Content Security Policy, naming the region servers of this build.
+// The development server runs inline script of its own, so it goes without one.
+function securityPolicy(): Plugin {
+  const policy = contentSecurityPolicy(scheme, regionHosts);
+  return {
+    name: 'field-security-policy',
+    apply: 'build',
+    // Right after the charset, so that it covers every script and style the page names.
+    transformIndexHtml: (html) => {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error('index.html has no charset line to put the policy after.');
+      const escaped = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`,
+      );
+    },
+  };
+}
 
 // FIELD_BUILD_MARK names one build of a version: the entry chunk carries it, so two builds of the
 // same sources differ and an installed app can be seen taking the newer one.
@@ -37,6 +65,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   plugins: [
     react(),
+    securityPolicy(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -60,6 +60,29 @@ describe('the fault switch', () => {
     expect((await call(office.sy, 'GET', 'sync', { token })).status).toBe(200);
   });
 
+  it('handles the request and then drops the connection: the work is done, the answer lost', async () => {
+    await setFault({ path: '/api/field/ops', count: 1, dropAfter: true });
+    const op = { id: `drop-after-${Date.now()}`, type: 'wh.unknown', at: new Date().toISOString(), data: {} };
+    await expect(
+      fetch(`${office.sy}/api/field/ops`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ops: [op] }),
+      }),
+    ).rejects.toThrow();
+    // The office logged its answer: sent again, the same answer comes back.
+    const again = await call(office.sy, 'POST', 'ops', { token, body: { ops: [op] } });
+    expect(again.body.results).toEqual([expect.objectContaining({ id: op.id, ok: false })]);
+  });
+
+  it('lets the first requests through before it takes hold', async () => {
+    await setFault({ path: '/api/field/sync', count: 1, skip: 2, status: 503 });
+    const statuses: number[] = [];
+    for (let request = 0; request < 4; request += 1)
+      statuses.push((await call(office.sy, 'GET', 'sync', { token })).status);
+    expect(statuses).toEqual([200, 200, 503, 200]);
+  });
+
   it('forgets every fault when cleared', async () => {
     await setFault({ path: '/api/field/sync', count: 5, status: 500 });
     await fetch(`${office.sy}/__faults`, { method: 'DELETE' });
@@ -70,6 +93,7 @@ describe('the fault switch', () => {
     ['no path', { count: 1, status: 500 }],
     ['a count of zero', { path: '/api/field/sync', count: 0 }],
     ['a status that is not one', { path: '/api/field/sync', count: 1, status: 99 }],
+    ['a negative skip', { path: '/api/field/sync', count: 1, skip: -1 }],
   ])('refuses a fault with %s', async (_case, fault) => {
     expect((await setFault(fault)).status).toBe(400);
   });

@@ -15,6 +15,7 @@ import { ApiClient } from '../server/apiClient';
 import type { ControllerContext } from '../server/context';
 import { signIn, signOut } from '../server/signIn';
 import { LocalStore } from '../storage/localStore';
+import { sweepOutboxFolder } from '../storage/outboxFolder';
 import { dropOperation, enqueue, RenewedButKept, sendAgain } from '../sync/queue';
 import { SyncEngine } from '../sync/syncEngine';
 import { fetchVersionFile } from '../sync/updateCheck';
@@ -165,6 +166,9 @@ export class AppController {
 
     this.replace({ ready: true, locale, token, me, snapshot, lastSync, host, operations, aliases });
     this.watch();
+    // Taken in the write line, so that no recording copies its files meanwhile; a failure only
+    // leaves the strays for the next start.
+    void this.writes.run(() => sweepOutboxFolder(store, platform.files)).catch(() => {});
     if (token !== null && me !== null) void this.syncNow();
   }
 

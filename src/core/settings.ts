@@ -5,9 +5,13 @@ declare const __FIELD_SY_HOST__: string | undefined;
 declare const __FIELD_PS_HOST__: string | undefined;
 declare const __FIELD_SCHEME__: string | undefined;
 
-function buildValue(value: string | undefined, fallback: string): string {
+/** A build setting as given, or its fallback when it is absent or empty. */
+export function buildValue(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
+
+/** What the build uses when FIELD_SCHEME, FIELD_SY_HOST and FIELD_PS_HOST are not given: the demo back office. */
+export const buildDefaults = { scheme: 'http', syHost: '127.0.0.1:8787', psHost: '127.0.0.1:8788' } as const;
 
 export const versionName = '2.1.0';
 export const buildNumber = 3;
@@ -17,7 +21,7 @@ export const databaseFileName = 'velunor_field.db';
 
 export const scheme = buildValue(
   typeof __FIELD_SCHEME__ === 'undefined' ? undefined : __FIELD_SCHEME__,
-  'http',
+  buildDefaults.scheme,
 );
 
 export interface Region {
@@ -36,7 +40,7 @@ export const regions: readonly Region[] = [
     flag: '🇸🇾',
     host: buildValue(
       typeof __FIELD_SY_HOST__ === 'undefined' ? undefined : __FIELD_SY_HOST__,
-      '127.0.0.1:8787',
+      buildDefaults.syHost,
     ),
   },
   {
@@ -46,7 +50,7 @@ export const regions: readonly Region[] = [
     flag: '🇵🇸',
     host: buildValue(
       typeof __FIELD_PS_HOST__ === 'undefined' ? undefined : __FIELD_PS_HOST__,
-      '127.0.0.1:8788',
+      buildDefaults.psHost,
     ),
   },
 ];

@@ -42,6 +42,8 @@ export interface Files {
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes a file, or a folder with everything in it; what is already gone is no failure. */
   delete(path: string): Promise<void>;
+  /** The names of the entries of a folder; none when the folder does not exist. */
+  list(path: string): Promise<string[]>;
 }
 
 export type NetworkKind =

@@ -175,6 +175,7 @@ describe('ApiClient failures', () => {
     ['a 422 with a code', 422, '{"message":"amount_above_debt"}', generic, { message: 'amount_above_debt' }],
     ['a 401 with a null message', 401, '{"message":null}', generic, { message: null }],
     ['a 400 with an empty message', 400, '{"message":""}', generic, { message: '' }],
+    ['a 422 with a blank message', 422, '{"message":" \\n "}', generic, { message: ' \n ' }],
     ['a 404 with a JSON list', 404, '[1]', generic, null],
     [
       'a 409 with a code',
@@ -232,6 +233,32 @@ describe('ApiClient failures', () => {
     const error = await failureOf(client(host, 'secret').get('sync'));
     expect(error.status).not.toBe(200);
     expect(elsewhere.received).toEqual([]);
+  });
+
+  it.each<[string, Handler]>([
+    [
+      'a login page with 200',
+      answer(200, '<!DOCTYPE html><html><body>Accept the terms</body></html>', 'text/html'),
+    ],
+    ['a page with 200 and no content type', answer(200, '<html><body>Hotel Wi-Fi</body></html>', '')],
+    [
+      'a redirect to its login page',
+      (_req, res) => {
+        res.writeHead(302, { Location: 'http://portal.invalid/login' });
+        res.end();
+      },
+    ],
+  ])('takes %s for a Wi-Fi portal: no connection, not an answer of the office', async (_label, handler) => {
+    setArabicOn(false);
+    const { host } = await serve(handler);
+    for (const request of [client(host).get('sync'), client(host).post('ops', { ops: [] })]) {
+      const error = await failureOf(request);
+      expect({ status: error.status, message: error.message, data: error.data }).toEqual({
+        status: null,
+        message: 'No connection to Velunor. Check the internet.',
+        data: null,
+      });
+    }
   });
 
   it('lets an error from outside the HTTP layer pass unchanged', async () => {

@@ -53,6 +53,8 @@ export interface Answer {
   status: number;
   ok: boolean;
   body: string;
+  /** The answer's Content-Type header, or the empty text. */
+  contentType: string;
 }
 
 /**
@@ -82,7 +84,13 @@ export async function fetchWithLimits(
     clearTimeout(timer);
     if (limits.bodyMs !== null) timer = setTimeout(() => abort.abort(), limits.bodyMs);
     try {
-      return { status: response.status, ok: response.ok, body: await response.text() };
+      const body = await response.text();
+      return {
+        status: response.status,
+        ok: response.ok,
+        body,
+        contentType: response.headers.get('content-type') ?? '',
+      };
     } catch (cause) {
       throw new NoAnswer('The answer did not arrive whole.', { cause });
     }
@@ -95,14 +103,28 @@ export async function fetchWithLimits(
   }
 }
 
+/**
+ * An answer that came from something other than the office: a Wi-Fi login page answering every
+ * address with its own web page (with 200, or by sending the browser elsewhere). The office never
+ * answers with a page, so the phone is not really connected, and nothing may count as sent.
+ */
+function answeredByAnotherSite(answer: Answer): boolean {
+  if (answer.status >= 300 && answer.status < 400) return true;
+  // A redirect that is not followed reaches the page as an answer without a status.
+  if (answer.status === 0) return true;
+  if (!answer.ok) return false;
+  return /^\s*text\/html\b/i.test(answer.contentType) || /^\s*<(!doctype|html)\b/i.test(answer.body);
+}
+
 function failure(status: number, body: JsonObject | null): ApiError {
   if (status === 429) {
     return new ApiError(429, translate('Too many attempts. Wait a minute and try again.'), null);
   }
   const raw = body?.message;
   const serverText = raw === undefined || raw === null ? null : text(raw);
-  // A text with an underscore is a code for the app, not a sentence for the user.
-  if (serverText !== null && serverText !== '' && !serverText.includes('_')) {
+  // A text with an underscore is a code for the app, not a sentence for the user; a blank one
+  // would show as an empty message.
+  if (serverText !== null && serverText.trim() !== '' && !serverText.includes('_')) {
     return new ApiError(status, serverText, body);
   }
   if (status === 409) return new ApiError(409, serverText ?? '', body);
@@ -194,6 +216,9 @@ export class ApiClient {
         throw new ApiError(null, translate('No connection to Velunor. Check the internet.'), null);
       }
       throw error;
+    }
+    if (answeredByAnotherSite(answer)) {
+      throw new ApiError(null, translate('No connection to Velunor. Check the internet.'), null);
     }
     const decoded = parseObject(answer.body);
     if (!answer.ok) throw failure(answer.status, decoded);

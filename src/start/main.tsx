@@ -38,8 +38,8 @@ if (element) {
   root.render(<SplashScreen />);
   try {
     const platform = await startBrowserPlatform();
-    if (import.meta.env.MODE === 'e2e') exposeForTests(platform);
     const controller = createController(platform);
+    if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     root.render(
       <ControllerProvider controller={controller}>
         <Frame />

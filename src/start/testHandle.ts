@@ -1,11 +1,14 @@
 // Lets the browser tests reach the running platform and its store; only the e2e build uses it.
 
+import type { AppController } from '../app/controller';
 import { databaseFileName } from '../core/settings';
 import type { Platform, SqlValue } from '../platform/ports';
 import { LocalStore } from '../storage/localStore';
 
 export interface TestHandle {
   platform: Platform;
+  /** The running app's controller: the crash journeys record and sync through it. */
+  controller: AppController;
   openStore(): Promise<LocalStore>;
   query(sql: string, params?: readonly SqlValue[]): Promise<unknown[]>;
 }
@@ -24,9 +27,10 @@ async function openAlongside(platform: Platform): Promise<LocalStore> {
 }
 
 /** Lets the browser tests reach the running platform; only the e2e build calls this. */
-export function exposeForTests(platform: Platform): void {
+export function exposeForTests(platform: Platform, controller: AppController): void {
   const handle: TestHandle = {
     platform,
+    controller,
     openStore: () => openAlongside(platform),
     query: async (sql, params) => (await platform.sql.open(databaseFileName)).query(sql, params),
   };

@@ -221,3 +221,36 @@ describe('LocalStore clearAll', () => {
     expect((await store.allOperations()).map((op) => op.id)).toEqual(['c']);
   });
 });
+
+describe('transaction', () => {
+  it('keeps every write of work that ends, and none of work that fails', async () => {
+    const { store } = await openStore();
+    const kept = await store.transaction(async () => {
+      await store.addOperation(operation('a'));
+      await store.writeKey('snapshot', { n: 1 });
+      return 'done';
+    });
+    expect(kept).toBe('done');
+
+    const failing = store.transaction(async () => {
+      await store.addOperation(operation('b'));
+      await store.writeKey('snapshot', { n: 2 });
+      throw new Error('the effect failed');
+    });
+    await expect(failing).rejects.toThrow('the effect failed');
+    expect((await store.allOperations()).map((op) => op.id)).toEqual(['a']);
+    expect(await store.readKey('snapshot')).toEqual({ n: 1 });
+
+    // A statement refused inside (an id already queued) undoes the writes before it too.
+    await expect(
+      store.transaction(async () => {
+        await store.writeKey('snapshot', { n: 3 });
+        await store.addOperation(operation('a'));
+      }),
+    ).rejects.toThrow();
+    expect(await store.readKey('snapshot')).toEqual({ n: 1 });
+    // And the store takes the next one as usual.
+    await store.transaction(() => store.addOperation(operation('c')));
+    expect((await store.allOperations()).map((op) => op.id)).toEqual(['a', 'c']);
+  });
+});

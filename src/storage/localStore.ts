@@ -80,6 +80,37 @@ export class LocalStore {
     return new LocalStore(db);
   }
 
+  /**
+   * Runs `work` as one transaction: every write of it lands, or none does, whether the work
+   * fails or the app is killed half-way. Not re-entrant, and it does not serialise callers by
+   * itself: the callers run it inside their write section, which never overlaps another.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    await this.db.query('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      try {
+        await this.db.query('ROLLBACK');
+      } catch {
+        // SQLite may have rolled back by itself (a full disk does): nothing is left to undo.
+      }
+      throw error;
+    }
+    try {
+      await this.db.query('COMMIT');
+    } catch (error) {
+      try {
+        await this.db.query('ROLLBACK');
+      } catch {
+        // As above: a transaction that failed to commit may already be over.
+      }
+      throw error;
+    }
+    return result;
+  }
+
   /** The object stored under key, or null when nothing was written there. */
   async readKey(key: string): Promise<JsonObject | null> {
     const rows = await this.db.query('SELECT * FROM kv WHERE k = ?', [key]);

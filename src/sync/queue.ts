@@ -62,13 +62,36 @@ export function enqueue(
       state: 'pending',
       message: null,
     };
-    await store.addOperation(operation);
 
     // The effect works on its own copy: the Snapshot that screens hold must not change under them.
     const snapshot = JSON.parse(JSON.stringify(ctx.state.snapshot)) as JsonObject;
-    effect(snapshot);
-    await store.writeKey('snapshot', snapshot);
+    // An effect that fails on a Snapshot it did not expect still leaves the work queued, to be
+    // sent; only the Snapshot goes without it until the next pull.
+    let effectFailure: { error: unknown } | null = null;
+    try {
+      effect(snapshot);
+    } catch (error) {
+      effectFailure = { error };
+    }
+    try {
+      // The Operation and its effect land together or not at all: a recording that failed (a
+      // full storage) must not be queued all the same, or the user records it again and the
+      // office gets it twice; nor may a crash leave the queue and the Snapshot disagreeing.
+      await store.transaction(async () => {
+        await store.addOperation(operation);
+        if (effectFailure === null) await store.writeKey('snapshot', snapshot);
+      });
+    } catch (error) {
+      // Nothing refers to the copies now.
+      await deleteFiles(ctx, stored);
+      throw error;
+    }
     const operations = await store.allOperations();
+    if (effectFailure !== null) {
+      ctx.replace({ operations });
+      void ctx.syncNow(true);
+      throw effectFailure.error;
+    }
     ctx.replace({ snapshot, operations });
 
     void ctx.syncNow(true);

@@ -56,3 +56,24 @@ it('loses nothing when the app stops in the middle of a push, and sends each Ope
   expect(multipart?.files[0]?.bytes).toEqual(new Uint8Array([7, 7, 7]));
   expect(await again.platform.files.exists(photoCopy!)).toBe(false);
 });
+
+it('sweeps at start-up the copies of a recording killed between its copies and its row, and keeps the queued ones', async () => {
+  const rig = await signedIn(server);
+  const documents = await rig.platform.files.documentsDir();
+  const picture = `${documents}/shelf.jpg`;
+  await rig.platform.files.write(picture, new Uint8Array([1, 2]));
+  server.routes.ops = () => 'hang';
+  await rig.controller.enqueue('co.finish', { visit_id: 3 }, () => {}, 'Report', { photo: picture });
+  const kept = rig.controller.state.operations[0]!.files.photo!;
+  // What a recording killed after copying its attachment leaves: a copy no row names.
+  const stray = `${documents}/outbox/0b7c-killed_photo.jpg`;
+  await rig.platform.files.write(stray, new Uint8Array([9]));
+
+  const again = await restart(rig);
+  await waitFor(async () => !(await again.platform.files.exists(stray)));
+  expect(await again.platform.files.list(`${documents}/outbox`)).toEqual([
+    kept.slice(kept.lastIndexOf('/') + 1),
+  ]);
+  expect(await again.platform.files.read(kept)).toEqual(new Uint8Array([1, 2]));
+  expect(await again.platform.files.exists(picture)).toBe(true);
+});

@@ -39,6 +39,18 @@ export function resultsById(answer: JsonObject): Map<string, JsonObject> {
   return byId;
 }
 
+/**
+ * A refusal of the request as a whole that a later try would meet again: a 4xx other than the
+ * ones that say "not now" (401 signs out, 408 and 429 pass). Something in the batch is wrong, so
+ * its Operations go one at a time, and the one refused alone is marked failed, so that one bad
+ * Operation cannot hold back every later one for ever.
+ */
+export function refusesTheBatch(error: unknown): error is ApiError {
+  if (!(error instanceof ApiError) || error.status === null) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
 /** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
 class RunOvertaken extends Error {}
 
@@ -166,17 +178,32 @@ export class SyncEngine {
     const { ctx } = this;
     const store = ctx.store();
     let operations = await store.allOperations();
+    // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
+    const alone = new Set<string>();
     for (;;) {
       this.checkStillOurs(run);
       const pending = operations.filter((op) => op.state === 'pending');
-      if (pending.length === 0) return;
-      const batch = nextBatch(pending);
+      const [head] = pending;
+      if (head === undefined) return;
+      const batch = alone.has(head.id) ? [head] : nextBatch(pending);
       const body = await this.requestBody(batch);
-      const answer = await this.client().post('ops', body);
+      let results: Map<string, JsonObject>;
+      try {
+        results = resultsById(await this.client().post('ops', body));
+      } catch (error) {
+        if (!refusesTheBatch(error)) throw error;
+        this.checkStillOurs(run);
+        this.heard();
+        if (batch.length > 1) {
+          for (const operation of batch) alone.add(operation.id);
+          continue;
+        }
+        // Refused alone: the refusal is this Operation's, with the server's reason.
+        results = new Map([[head.id, { id: head.id, ok: false, message: error.message }]]);
+      }
       this.checkStillOurs(run);
       this.heard();
 
-      const results = resultsById(answer);
       // The answer is applied as one section: work recorded meanwhile waits for it, then finds
       // the queue as the answer left it (and the state shows both).
       const answered = await ctx.exclusive(async () => {
@@ -201,7 +228,26 @@ export class SyncEngine {
     const { ctx } = this;
     const store = ctx.store();
     const ok = result.ok === true;
+    // The answer's writes land together: a crash between them must not leave the history saying
+    // accepted while the Operation still waits, nor an alias for a plan still queued.
+    const aliases = await store.transaction(() => this.record(run, operation, result, ok));
+    if (aliases !== null) ctx.replace({ aliases });
+    if (ok) {
+      this.checkStillOurs(run);
+      await deleteFiles(ctx, operation.files);
+    }
+  }
+
+  /** The database writes of one answer; gives the new alias map when it changed. */
+  private async record(
+    run: RunOwner,
+    operation: Operation,
+    result: JsonObject,
+    ok: boolean,
+  ): Promise<JsonObject | null> {
+    const store = this.ctx.store();
     const data = result.data;
+    let aliases: JsonObject | null = null;
     if (
       operation.type === 'co.plan' &&
       ok &&
@@ -209,11 +255,10 @@ export class SyncEngine {
       data.visit_id !== undefined &&
       data.visit_id !== null
     ) {
-      const aliases = { ...((await store.readKey('aliases')) ?? {}) };
+      aliases = { ...((await store.readKey('aliases')) ?? {}) };
       aliases[`local:${operation.id}`] = data.visit_id;
       this.checkStillOurs(run);
       await store.writeKey('aliases', aliases);
-      ctx.replace({ aliases });
     }
     this.checkStillOurs(run);
     await store.addActivity({
@@ -226,13 +271,9 @@ export class SyncEngine {
       data: data === undefined || data === null ? '{}' : JSON.stringify(data),
     });
     this.checkStillOurs(run);
-    if (ok) {
-      await store.deleteOperation(operation.id);
-      this.checkStillOurs(run);
-      await deleteFiles(ctx, operation.files);
-    } else {
-      await store.markFailed(operation.id, optText(result.message));
-    }
+    if (ok) await store.deleteOperation(operation.id);
+    else await store.markFailed(operation.id, optText(result.message));
+    return aliases;
   }
 
   private async pull(run: RunOwner): Promise<void> {

@@ -1,5 +1,5 @@
 // A switch for tests: the next requests to a path answer a chosen status and body, wait, or lose
-// their connection. Only mounted when the setting FIELD_FAULTS=1 turns it on.
+// their connection, before or after the request was handled. Only mounted when the setting FIELD_FAULTS=1 turns it on.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 import { isRecord } from './runtime.js';
@@ -11,6 +11,10 @@ interface Fault {
   body?: unknown;
   delayMs?: number;
   drop?: boolean;
+  /** Handle the request, then lose the connection: the answer is lost after the work was done. */
+  dropAfter?: boolean;
+  /** Requests to the path let through untouched before this fault takes hold. */
+  skip: number;
 }
 
 export class FaultSwitch {
@@ -21,7 +25,9 @@ export class FaultSwitch {
     if (!isRecord(value) || typeof value.path !== 'string' || !value.path.startsWith('/')) return null;
     const count = value.count === undefined ? 1 : value.count;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return null;
-    const fault: Fault = { path: value.path, remaining: count };
+    const skip = value.skip === undefined ? 0 : value.skip;
+    if (typeof skip !== 'number' || !Number.isInteger(skip) || skip < 0) return null;
+    const fault: Fault = { path: value.path, remaining: count, skip };
     if (value.status !== undefined) {
       if (
         typeof value.status !== 'number' ||
@@ -38,6 +44,7 @@ export class FaultSwitch {
       fault.delayMs = value.delayMs;
     }
     if (value.drop === true) fault.drop = true;
+    if (value.dropAfter === true) fault.dropAfter = true;
     return fault;
   }
 
@@ -52,6 +59,10 @@ export class FaultSwitch {
   take(path: string): Fault | null {
     const fault = this.faults.find((entry) => entry.path === path && entry.remaining > 0);
     if (!fault) return null;
+    if (fault.skip > 0) {
+      fault.skip -= 1;
+      return null;
+    }
     fault.remaining -= 1;
     this.faults = this.faults.filter((entry) => entry.remaining > 0);
     return fault;
@@ -68,6 +79,11 @@ export class FaultSwitch {
       if (fault.drop) {
         c.env.incoming.socket.destroy();
         return new Response(null, { status: 204 });
+      }
+      if (fault.dropAfter) {
+        await next();
+        c.env.incoming.socket.destroy();
+        return;
       }
       if (fault.status === undefined && fault.body === undefined) return next();
       const status = fault.status ?? 500;

@@ -131,5 +131,16 @@ export function createOpfsFiles(root: () => Promise<FileSystemDirectoryHandle>):
         if (!isNamed(error, 'NotFoundError')) throw error;
       }
     },
+
+    async list(path) {
+      const found = await folder(parts(path), false);
+      if (found === null) return [];
+      const names: string[] = [];
+      for await (const name of (
+        found as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+      ).keys())
+        names.push(name);
+      return names;
+    },
   };
 }

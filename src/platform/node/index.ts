@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { access, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import type {
@@ -240,6 +240,11 @@ function folderFiles(root: string): Files {
     // Deleting what is already gone is not a failure: the copy is simply no longer there. A
     // folder goes with all it holds, as in the browser.
     delete: async (path) => rm(inside(path), { force: true, recursive: true }),
+    list: async (path) =>
+      readdir(inside(path)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      }),
   };
 }
 

@@ -43,6 +43,11 @@ describe('openLink', () => {
     'data:text/html,<script>alert(1)</script>',
     'file:///etc/passwd',
     'intent://scan/#Intent;scheme=zxing;end',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'vbscript:msgbox(1)',
+    'blob:https://example.org/5f0c',
+    'content://media/external/images/1',
     'not a link',
     '',
   ])('refuses %s', async (address) => {
