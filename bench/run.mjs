@@ -5,7 +5,8 @@
 // misses its target, 2 when the bench itself could not measure.
 //
 // Settings: FIELD_BENCH_RUNS (runs per figure, 5 unless told; fewer is a trial that judges nothing), FIELD_BENCH_ONLY (figure numbers,
-// "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder).
+// "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder),
+// FIELD_BENCH_PORT_SHIFT (added to the three ports).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,9 @@ const trial = runs < 5;
 const only = env.FIELD_BENCH_ONLY
   ? new Set(env.FIELD_BENCH_ONLY.split(',').map((n) => Number(n.trim())))
   : null;
-const ports = { sy: 19787, ps: 19788, app: 19173 };
+// FIELD_BENCH_PORT_SHIFT moves all three ports, so that two benches on one machine stay apart.
+const portShift = Math.trunc(Number(env.FIELD_BENCH_PORT_SHIFT)) || 0;
+const ports = { sy: 19787 + portShift, ps: 19788 + portShift, app: 19173 + portShift };
 const appOrigin = `http://127.0.0.1:${ports.app}`;
 const api = `http://127.0.0.1:${ports.sy}/api/field/`;
 const floorPage = (mode) => `${appOrigin}/__bench/index.html#${mode}`;

@@ -1,14 +1,24 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useAppState, useController } from '../app/binding';
 import { isSignedIn } from '../core/state';
 import { OverlayHost, resetOverlays } from '../ui/common/overlays';
-import { HomeShell } from '../ui/shell/HomeShell';
 import { SignInScreen } from '../ui/shell/SignInScreen';
 import { BootErrorScreen } from './BootErrorScreen';
-import { rolePage } from './rolePages';
 import { SplashScreen } from './SplashScreen';
 
 export const appTitle = 'Velunor Field';
+
+// The home shell and the role screens come in a chunk of their own: the sign-in screen, the first
+// screen of a new phone, shows without them. The splash stays until they are in.
+let homeModule: Promise<typeof import('./Home')> | null = null;
+export function preloadHome(): Promise<typeof import('./Home')> {
+  homeModule ??= import('./Home');
+  homeModule.catch(() => {
+    homeModule = null;
+  });
+  return homeModule;
+}
+const Home = lazy(preloadHome);
 
 /**
  * The application frame: follows AppState on every change (splash until the restore is done, then
@@ -45,7 +55,9 @@ export function Frame() {
       ) : route === 'sign-in' ? (
         <SignInScreen />
       ) : (
-        <HomeShell rolePage={rolePage} />
+        <Suspense fallback={<SplashScreen />}>
+          <Home />
+        </Suspense>
       )}
       <OverlayHost />
     </>
