@@ -31,10 +31,12 @@ function registerServiceWorker(): void {
   });
 }
 
-// The precache downloads every file of the build: it waits until the first screen is up, so that
-// it does not compete with the start for the network and the CPU.
+// The precache downloads every file of the build: it waits until the first screen is up and a
+// moment past it, so that it does not compete with the start, nor with the first taps, for the
+// network and the CPU.
+const settleMs = 1_000;
 function afterFirstScreen(run: () => void): void {
-  const later = () => setTimeout(run, 0);
+  const later = () => setTimeout(run, settleMs);
   if (document.readyState === 'complete') requestAnimationFrame(later);
   else window.addEventListener('load', () => requestAnimationFrame(later), { once: true });
 }
