@@ -44,6 +44,31 @@ const arabicTagline = 'يومك في الميدان: زيارات وطلبيات
 // The phone's status bar is transparent with dark icons over the page colour of the app bars.
 const pageColour = '#F4F7FC';
 
+// The SQLite worker uses the "opfs-sahpool" file layer alone, and switches the others off at
+// start (sqlite.worker.ts). Their code is cut from the worker's bundle at build time, by turning
+// each one's own "switched off" test into a plain return: a smaller worker loads and compiles
+// sooner. A library version whose tests read differently is left whole, with a warning.
+const unusedSqliteLayers = [
+  'if (sqlite3.config.disable?.vfs?.kvvfs) return;',
+  'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
+  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
+  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+];
+function withoutUnusedSqliteLayers(): Plugin {
+  return {
+    name: 'field:sqlite-unused-layers',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly/.test(id)) return null;
+      if (!unusedSqliteLayers.every((test) => code.includes(test))) {
+        this.warn('the SQLite bundle reads differently: its unused file layers are kept');
+        return null;
+      }
+      return unusedSqliteLayers.reduce((text, test) => text.replace(test, 'return;'), code);
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __FIELD_SY_HOST__: JSON.stringify(env.FIELD_SY_HOST ?? ''),
@@ -59,7 +84,7 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => (env.VITEST ? [] : [withoutUnusedSqliteLayers()]) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },

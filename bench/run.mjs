@@ -5,7 +5,8 @@
 // misses its target, 2 when the bench itself could not measure.
 //
 // Settings: FIELD_BENCH_RUNS (runs per figure, 5 unless told; fewer is a trial that judges nothing), FIELD_BENCH_ONLY (figure numbers,
-// "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder).
+// "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder),
+// FIELD_BENCH_PORT_SHIFT (added to the three ports).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,12 +26,21 @@ const trial = runs < 5;
 const only = env.FIELD_BENCH_ONLY
   ? new Set(env.FIELD_BENCH_ONLY.split(',').map((n) => Number(n.trim())))
   : null;
-const ports = { sy: 19787, ps: 19788, app: 19173 };
+// FIELD_BENCH_PORT_SHIFT moves all three ports, so that two benches on one machine stay apart.
+const portShift = Math.trunc(Number(env.FIELD_BENCH_PORT_SHIFT)) || 0;
+const ports = { sy: 19787 + portShift, ps: 19788 + portShift, app: 19173 + portShift };
 const appOrigin = `http://127.0.0.1:${ports.app}`;
 const api = `http://127.0.0.1:${ports.sy}/api/field/`;
 const floorPage = (mode) => `${appOrigin}/__bench/index.html#${mode}`;
 const password = env.FIELD_DEMO_PASSWORD || 'field-demo-2026';
-const accounts = { big: 'bench-rep@sy.velunor.test', small: 'rep@sy.velunor.test' };
+const accounts = {
+  big: 'bench-rep@sy.velunor.test',
+  small: 'rep@sy.velunor.test',
+  driver: 'bench-driver@sy.velunor.test',
+  corep: 'bench-corep@sy.velunor.test',
+};
+// Saves of each form measured for the record figure: four a run.
+const recordQueued = 200;
 const cpuThrottle = 4;
 const quietMs = 3_000;
 const sendCount = 1_000;
@@ -83,10 +93,17 @@ const figures = [
     floor: (s) => s.floor.map((r) => r.open),
     floorIs: 'the same bare page, cold, to the database open',
   },
-  // 3. Record: "Save" of a collection and of an order → their local effect painted, 95th
-  //    percentile, against one JSON encoding plus one writeKey of the Snapshot (≤ 1.5). Joins when
-  //    the rep's collection and order screens land: a session that saves each form 20 times with
-  //    200 Operations queued (benchOperations), and one entry here.
+  {
+    no: 3,
+    title: `Record: "Save" of a collection and of an order → painted, p95 (${recordQueued} queued)`,
+    session: 'record',
+    unit: 'ms',
+    target: { ratio: 1.5 },
+    // One figure of the two forms: the slower form's 95th percentile against the floor's.
+    app: (s) => [Math.max(percentile(s.collect, 95), percentile(s.order, 95))],
+    floor: (s) => [percentile(s.floor, 95)],
+    floorIs: 'one JSON encoding of the parsed Snapshot on the page plus one writeKey in the worker',
+  },
   {
     no: 4,
     title: `Send: ${sendCount.toLocaleString('en')} queued Operations (${sendCount / batch} requests) + the pull after them`,
@@ -111,11 +128,22 @@ const figures = [
     floor: (s) => s.floor.map((r) => r.pull),
     floorIs: 'login + fetch + parse + stringify + one worker write',
   },
-  // 6. Type: every keystroke in the order search over 5,000 items and in the customer search over
-  //    2,000 (0 tasks over 50 ms), and
-  // 7. Scroll: the pharmacy list of 2,000, the deliveries of 1,500, the visit plan (0 tasks over
-  //    50 ms) join when those screens land: the bench account already holds the lists
-  //    (bench-driver@ and bench-corep@ beside bench-rep@).
+  {
+    no: 6,
+    title: 'Type: keystrokes in the order search (5,000 items) and the customer search (2,000)',
+    session: 'lists',
+    unit: 'tasks',
+    target: { max: 0 },
+    app: (s) => s.runs.map((r) => r.orderSearch.length + r.customerSearch.length),
+  },
+  {
+    no: 7,
+    title: 'Scroll: the pharmacy list (2,000), the deliveries (1,500), the visit plan',
+    session: 'lists',
+    unit: 'tasks',
+    target: { max: 0 },
+    app: (s) => s.runs.map((r) => r.pharmacies.length + r.deliveries.length + r.visitPlan.length),
+  },
   {
     no: 8,
     title: `Quiet after start: long tasks in the first ${quietMs / 1000} s after the shell paints (restart)`,
@@ -450,6 +478,100 @@ const sessions = {
     return result;
   },
 
+  async record() {
+    step(`record: signing in the phone and queueing ${recordQueued} Operations`);
+    const big = await profile();
+    const floor = await profile();
+    try {
+      await signInApp(big, accounts.big);
+      const token = await signInOffice(accounts.big);
+      const snapshot = await office('GET', 'sync', token);
+      await fillQueue(big, benchOperations(snapshot, recordQueued));
+      const { me: _me, ...stored } = snapshot;
+      {
+        const { page } = await openPage(floor.context, { throttled: false });
+        await page.goto(floorPage('seed'));
+        await mark(page, 'floor');
+        await page.evaluate((input) => window.__benchRun(input), { text: JSON.stringify(stored) });
+        await page.close();
+      }
+      const saves = runs * 4;
+      const result = { collect: [], order: [], floor: [] };
+      const { page } = await openPage(big.context);
+      // Offline, so that every save stays in the queue and no send runs among them.
+      await big.context.setOffline(true);
+      await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+      await mark(page, 'shell');
+      await page.locator('.rep-card').first().waitFor();
+      step(`record: ${saves} collections and ${saves} orders`);
+      for (let i = 0; i < saves; i++) {
+        result.collect.push(await saveCollection(page, i));
+        result.order.push(await saveOrder(page, i));
+      }
+      await page.close();
+      await big.context.setOffline(false);
+      const { page: bare } = await openPage(floor.context);
+      await bare.goto(floorPage('record'), { waitUntil: 'commit' });
+      await mark(bare, 'floor');
+      result.floor = await bare.evaluate((input) => window.__benchRun(input), { times: saves });
+      await bare.close();
+      return result;
+    } finally {
+      await Promise.all([big.close(), floor.close()]);
+    }
+  },
+
+  async lists() {
+    step('lists: signing in the rep, the driver and the company rep');
+    const phones = { rep: await profile(), driver: await profile(), corep: await profile() };
+    try {
+      await signInApp(phones.rep, accounts.big);
+      await signInApp(phones.driver, accounts.driver);
+      await signInApp(phones.corep, accounts.corep);
+      const token = await signInOffice(accounts.big);
+      const { items = [] } = await office('GET', 'sync', token);
+      const { customers = [] } = await office('GET', 'sync', await signInOffice(accounts.corep));
+      const prefix = (list) =>
+        String(list.find((x) => String(x.name ?? '').length >= 5)?.name ?? 'ab').slice(0, 5);
+      const result = { runs: [] };
+      for (let i = 0; i < runs; i++) {
+        step(`lists run ${i + 1} of ${runs}`);
+        const run = {};
+        {
+          const { page } = await openShell(phones.rep);
+          run.pharmacies = await scrollThrough(page, '.shell-page:not([hidden]) .rep-card');
+          await page.locator('.shell-page:not([hidden]) .rep-card-actions .btn-filled').first().click();
+          run.orderSearch = await typeInto(page, 'dialog.rep-page[open] input[type="search"]', prefix(items));
+          await page.close();
+        }
+        {
+          const { page } = await openShell(phones.driver);
+          run.deliveries = await scrollThrough(
+            page,
+            '.shell-page:not([hidden]) [data-testid="delivery-card"]',
+          );
+          await page.close();
+        }
+        {
+          const { page } = await openShell(phones.corep);
+          run.visitPlan = await scrollThrough(page, '.shell-page:not([hidden]) .co-visit-card');
+          await page.getByRole('tablist').getByRole('tab').nth(1).click();
+          run.customerSearch = await typeInto(
+            page,
+            '.shell-page:not([hidden]) .co-search input[type="search"]',
+            prefix(customers),
+          );
+          await page.close();
+        }
+        await pause(300);
+        result.runs.push(run);
+      }
+      return result;
+    } finally {
+      await Promise.all(Object.values(phones).map((phone) => phone.close()));
+    }
+  },
+
   async send() {
     step('send: signing in the phone');
     const big = await profile();
@@ -541,8 +663,8 @@ async function floorCold() {
   }
 }
 
-async function appSend(phoneProfile, operations) {
-  // The queue is filled while the app is closed, through its own database file and table.
+/** Fills the app's queue while the app is closed, through its own database file and table. */
+async function fillQueue(phoneProfile, operations) {
   const { page: filler, cdp } = await openPage(phoneProfile.context, { throttled: false });
   await cdp.send('Network.enable');
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
@@ -555,6 +677,132 @@ async function appSend(phoneProfile, operations) {
   if (queued !== operations.length)
     throw new Error(`the queue holds ${queued} Operations, not ${operations.length}`);
   await pause(300);
+}
+
+/** A signed-in phone's home shell, the start-up pull stored and a moment of quiet after it. */
+async function openShell(phoneProfile) {
+  const opened = await openPage(phoneProfile.context);
+  await opened.page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+  await mark(opened.page, 'shell');
+  await waitFor(opened.page, () => window.__bench.snapshotWrites.length > 0);
+  await pause(1_000);
+  return opened;
+}
+
+const longTasksSince = (page, from) =>
+  page.evaluate((t) => window.__bench.longTasks.filter((task) => task.start >= t), from);
+
+/**
+ * Scrolls the list holding the first element named from its top to its end, one screen a frame
+ * (a fast fling), and gives back the long tasks meanwhile and in the half second after.
+ */
+async function scrollThrough(page, selector) {
+  await page.locator(selector).first().waitFor({ timeout: 60_000 });
+  const started = await page.evaluate(async (sel) => {
+    const first = document.querySelector(sel);
+    let scroller = first?.parentElement ?? null;
+    while (scroller !== null) {
+      const style = getComputedStyle(scroller);
+      if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight) break;
+      scroller = scroller.parentElement;
+    }
+    scroller ??= document.scrollingElement;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const start = performance.now();
+    scroller.scrollTop = 0;
+    for (let step = 0; step < 400; step++) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + scroller.clientHeight;
+      await frame();
+      await frame();
+      if (scroller.scrollTop === before) break;
+    }
+    window.__benchScrolled = scroller.scrollTop;
+    return start;
+  }, selector);
+  await pause(500);
+  return longTasksSince(page, started);
+}
+
+/** Types a text into a search field one key at a time, then deletes it: the long tasks meanwhile. */
+async function typeInto(page, selector, text) {
+  const field = page.locator(selector);
+  await field.waitFor({ timeout: 60_000 });
+  await field.click();
+  await pause(500);
+  const started = await page.evaluate(() => performance.now());
+  await field.pressSequentially(text, { delay: 120 });
+  for (let i = 0; i < text.length; i++) await field.press('Backspace', { delay: 120 });
+  await pause(500);
+  return longTasksSince(page, started);
+}
+
+/**
+ * Taps a button and gives back the time from the tap to the frame that shows the local effect:
+ * the form closed and the notice shown.
+ */
+async function tapUntilPainted(page, button, closed) {
+  return page.evaluate(
+    ({ button: sel, closed: gone }) =>
+      new Promise((resolve, reject) => {
+        const target = document.querySelector(sel);
+        if (!target) return reject(new Error(`${sel} is not on the screen`));
+        const painted = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(0);
+          });
+        const shown = () =>
+          document.querySelector(gone) === null && document.querySelector('.notice') !== null;
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const started = performance.now();
+        target.click();
+        setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no effect of ${sel} within 60 s`));
+        }, 60_000);
+      }),
+    { button, closed },
+  );
+}
+
+/** The i-th pharmacy that owes: a collection of what it owes. */
+async function saveCollection(page, i) {
+  const card = page
+    .locator('.shell-page:not([hidden]) .rep-card')
+    .filter({ has: page.locator('.rep-card-owes') })
+    .nth(i);
+  await card.locator('.rep-card-actions button').nth(2).click();
+  await page.locator('dialog.sheet[open] .btn-filled.btn-block').waitFor();
+  await pause(300);
+  const ms = await tapUntilPainted(page, 'dialog.sheet[open] .btn-filled.btn-block', 'dialog.sheet[open]');
+  await pause(500);
+  return ms;
+}
+
+/** An order of one pack of the first item, for the i-th pharmacy of the list. */
+async function saveOrder(page, i) {
+  await page.locator('.shell-page:not([hidden]) .rep-card .rep-card-actions .btn-filled').nth(i).click();
+  const plus = page.locator('dialog.rep-page[open] .rep-item button[aria-label^="+ "]').first();
+  await plus.click();
+  await pause(300);
+  const ms = await tapUntilPainted(
+    page,
+    'dialog.rep-page[open] .rep-order-panel .btn-filled.btn-block',
+    'dialog.rep-page[open]',
+  );
+  await pause(500);
+  return ms;
+}
+
+async function appSend(phoneProfile, operations) {
+  await fillQueue(phoneProfile, operations);
 
   const { page } = await openPage(phoneProfile.context);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
@@ -605,6 +853,11 @@ async function throttleCheck() {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -681,6 +934,26 @@ function leads(results) {
         `the sync request leaves ${ms(med(results.cold.app, (r) => gap(r.requests, 'login', 'sync')))} after the login's answer`,
     );
   }
+  if (results.record) {
+    const { collect, order, floor } = results.record;
+    const spread = (list) => `median ${ms(median(list))}, p95 ${ms(percentile(list, 95))}`;
+    lines.push(`record: collection ${spread(collect)}; order ${spread(order)}; floor ${spread(floor)}`);
+  }
+  if (results.lists) {
+    const tasks = (pick) =>
+      results.lists.runs
+        .map(
+          (r) =>
+            `[${pick(r)
+              .map((t) => Math.round(t.duration))
+              .join(' ')}]`,
+        )
+        .join(' ');
+    lines.push(
+      `type: long tasks in the order search ${tasks((r) => r.orderSearch)} ms, in the customer search ${tasks((r) => r.customerSearch)} ms`,
+      `scroll: long tasks in the pharmacies ${tasks((r) => r.pharmacies)} ms, the deliveries ${tasks((r) => r.deliveries)} ms, the visit plan ${tasks((r) => r.visitPlan)} ms`,
+    );
+  }
   if (results.send) {
     const { app } = results.send;
     lines.push(
@@ -703,7 +976,7 @@ async function main() {
 
   const chosen = figures.filter((figure) => only === null || only.has(figure.no));
   const results = {};
-  for (const name of ['restart', 'cold', 'send']) {
+  for (const name of ['restart', 'cold', 'record', 'lists', 'send']) {
     if (chosen.some((figure) => figure.session === name)) results[name] = await sessions[name]();
   }
 

@@ -78,6 +78,24 @@ const modes = {
     done(String(Object.keys(window.__kept).length));
   },
 
+  // Record: the Snapshot parsed as the app keeps it; each save encodes it once and writes it once.
+  async record() {
+    await call({ kind: 'open', directory: '/bench-floor', file: 'floor.db' });
+    const [row] = await query('SELECT v FROM kv WHERE k = ?', ['snapshot']);
+    const kept = JSON.parse(row.v);
+    window.__benchRun = async ({ times }) => {
+      const all = [];
+      for (let i = 0; i < times; i++) {
+        const started = performance.now();
+        await query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', ['snapshot', JSON.stringify(kept)]);
+        all.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return all;
+    };
+    done('record');
+  },
+
   // Setup of the restart floor: the same Snapshot text as the app keeps, written once.
   async seed() {
     await call({ kind: 'open', directory: '/bench-floor', file: 'floor.db' });

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../app/binding';
 import { createController } from '../app/controller';
 import { createTestPlatform } from '../platform/node';
 import { disposeAfterTest, disposeScreens } from '../testing/screens';
-import { Frame } from './Frame';
+import { Frame, preloadHome } from './Frame';
 
 const settings = {
   scheme: 'http',
@@ -31,6 +31,8 @@ async function start(saved: { token?: string; me?: object; locale?: string }) {
   return controller;
 }
 
+// The home shell is a chunk of its own; loaded first so that it shows in the frame that is ready.
+beforeAll(() => preloadHome(), 30_000);
 afterEach(disposeScreens);
 
 describe('Frame', () => {

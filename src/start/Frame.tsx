@@ -1,19 +1,46 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useAppState, useController } from '../app/binding';
 import { isSignedIn } from '../core/state';
 import { OverlayHost, resetOverlays } from '../ui/common/overlays';
-import { HomeShell } from '../ui/shell/HomeShell';
 import { SignInScreen } from '../ui/shell/SignInScreen';
 import { BootErrorScreen } from './BootErrorScreen';
-import { rolePage } from './rolePages';
 import { SplashScreen } from './SplashScreen';
 
 export const appTitle = 'Velunor Field';
+
+// The home shell and the role screens come in a chunk of their own: the sign-in screen, the first
+// screen of a new phone, shows without them. The splash stays until they are in.
+let homeModule: Promise<typeof import('./Home')> | null = null;
+// Once in, it is shown directly: a suspended first render would hold the shell back a while.
+let loadedHome: typeof import('./Home')['default'] | null = null;
+export function preloadHome(): Promise<typeof import('./Home')> {
+  homeModule ??= import('./Home');
+  homeModule.then(
+    (loaded) => {
+      loadedHome = loaded.default;
+    },
+    () => {
+      homeModule = null;
+    },
+  );
+  return homeModule;
+}
+const LazyHome = lazy(preloadHome);
 
 /**
  * The application frame: follows AppState on every change (splash until the restore is done, then
  * the sign-in screen or the home shell) and carries the title, language and direction.
  */
+function HomeRoute() {
+  const Home = loadedHome;
+  if (Home !== null) return <Home />;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <LazyHome />
+    </Suspense>
+  );
+}
+
 export function Frame() {
   const controller = useController();
   const ready = useAppState((s) => s.ready);
@@ -40,13 +67,7 @@ export function Frame() {
   if (failure !== null) return <BootErrorScreen error={failure} />;
   return (
     <>
-      {route === 'splash' ? (
-        <SplashScreen />
-      ) : route === 'sign-in' ? (
-        <SignInScreen />
-      ) : (
-        <HomeShell rolePage={rolePage} />
-      )}
+      {route === 'splash' ? <SplashScreen /> : route === 'sign-in' ? <SignInScreen /> : <HomeRoute />}
       <OverlayHost />
     </>
   );

@@ -7,7 +7,13 @@ import type { SqlRow, SqlValue } from '../ports';
 export type StorageFault = 'full' | 'unreadable' | 'elsewhere' | 'unsupported' | 'tooOld' | 'other';
 
 export type WorkerRequest =
-  | { id: number; kind: 'open'; file: string }
+  | {
+      id: number;
+      kind: 'open';
+      file: string;
+      /** Reads run right after the open; their rows come back in `ahead`, in the same order. */
+      readAhead?: { sql: string; params: SqlValue[] }[];
+    }
   | { id: number; kind: 'query'; file: string; sql: string; params: SqlValue[] };
 
 export interface WorkerFailure {
@@ -16,4 +22,11 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse =
-  { id: number; ok: true; rows: SqlRow[] } | { id: number; ok: false; error: WorkerFailure };
+  | {
+      id: number;
+      ok: true;
+      rows: SqlRow[];
+      /** The answers to an open's reads: null for a read that failed (it is simply asked again). */
+      ahead?: (SqlRow[] | null)[];
+    }
+  | { id: number; ok: false; error: WorkerFailure };

@@ -4,7 +4,7 @@ import { setArabicOn } from '../../core/translate';
 import type { SqlDriver } from '../ports';
 import { StorageFullError } from './bootError';
 import type { WorkerRequest, WorkerResponse } from './protocol';
-import { createWorkerSqlDriver, SqlError, type WorkerChannel } from './sql';
+import { createWorkerSqlDriver, SqlError, type WorkerChannel, type WorkerSqlOptions } from './sql';
 import { classifyFault, createSqliteHost } from './sqliteHost';
 
 const sqlite3 = await sqlite3InitModule();
@@ -22,8 +22,12 @@ afterEach(() => {
  * The page-side driver and the worker-side host joined by a real message channel (so every
  * message is structured-cloned as between a page and its worker), over in-memory SQLite.
  */
-function connect(prepare?: (db: Database) => void): { driver: SqlDriver; opened: string[] } {
+function connect(
+  prepare?: (db: Database) => void,
+  options?: WorkerSqlOptions,
+): { driver: SqlDriver; opened: string[]; sent: WorkerRequest[] } {
   const opened: string[] = [];
+  const sent: WorkerRequest[] = [];
   const channel = new MessageChannel();
   channels.push(channel);
   const handle = createSqliteHost({
@@ -37,11 +41,12 @@ function connect(prepare?: (db: Database) => void): { driver: SqlDriver; opened:
     forgetVfsError: () => {},
   });
   channel.port2.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    sent.push(event.data);
     void handle(event.data).then((response) => channel.port2.postMessage(response));
   };
   channel.port1.start();
-  const driver = createWorkerSqlDriver(channel.port1 as unknown as WorkerChannel);
-  return { driver, opened };
+  const driver = createWorkerSqlDriver(channel.port1 as unknown as WorkerChannel, options);
+  return { driver, opened, sent };
 }
 
 describe('SQL through the worker', () => {
@@ -119,6 +124,41 @@ describe('SQL through the worker', () => {
       await expect(driver.open(name)).rejects.toThrow(/not a database file name/);
     }
     expect(opened).toEqual([]);
+  });
+
+  it('answers the reads sent with the open from that one trip, until another statement is sent', async () => {
+    const file = 'velunor_field.db';
+    const readAhead = {
+      [file]: [
+        { sql: 'SELECT v FROM kv WHERE k = ?', params: ['a'] },
+        { sql: 'SELECT v FROM kv WHERE k = ?', params: ['b'] },
+        { sql: 'SELECT * FROM missing', params: [] },
+        { sql: "INSERT INTO kv (k, v) VALUES ('c', 'written')", params: [] },
+      ],
+    };
+    const { driver, sent } = connect(
+      (db) => {
+        db.exec(
+          "CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL); INSERT INTO kv VALUES ('a', '1'), ('b', '2')",
+        );
+      },
+      { readAhead },
+    );
+    const db = await driver.open(file);
+    // A second open of the same file needs no trip, and keeps what was read ahead.
+    await driver.open(file);
+    expect(await db.query('SELECT v FROM kv WHERE k = ?', ['a'])).toEqual([{ v: '1' }]);
+    expect(sent.map((r) => r.kind)).toEqual(['open']);
+    // Only reads ride along with the open: the insert was not run.
+    expect(await db.query('SELECT count(*) AS n FROM kv')).toEqual([{ n: 2 }]);
+    // A read that failed ahead is asked again and fails as it would have.
+    await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table/);
+    // Another statement went before: the early answer for "b" may be stale and is not used.
+    await db.query("UPDATE kv SET v = 'changed' WHERE k = 'b'");
+    expect(await db.query('SELECT v FROM kv WHERE k = ?', ['b'])).toEqual([{ v: 'changed' }]);
+    // An early answer serves one query only.
+    expect(await db.query('SELECT v FROM kv WHERE k = ?', ['a'])).toEqual([{ v: '1' }]);
+    expect(sent.filter((r) => r.kind === 'query')).toHaveLength(5);
   });
 
   it('fails waiting and later requests once the worker has stopped', async () => {

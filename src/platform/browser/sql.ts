@@ -24,8 +24,28 @@ export interface WorkerChannel {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-export function createWorkerSqlDriver(channel: WorkerChannel): SqlDriver {
-  const waiting = new Map<number, { resolve: (rows: SqlRow[]) => void; reject: (error: Error) => void }>();
+/** A read sent along with the open of a file. */
+export interface AheadRead {
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface WorkerSqlOptions {
+  /**
+   * Reads to run in the worker right after the first open of a file, in the same round trip.
+   * Each answer is kept for the first query with the same text and parameters, and only while
+   * no other statement has been sent on that file: the database cannot have changed under it.
+   */
+  readAhead?: Readonly<Record<string, readonly AheadRead[]>>;
+}
+
+const readKey = (sql: string, params: readonly SqlValue[]) => JSON.stringify([sql, params]);
+
+export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSqlOptions = {}): SqlDriver {
+  const waiting = new Map<
+    number,
+    { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: Error) => void }
+  >();
   let nextId = 1;
   let stopped: Error | null = null;
 
@@ -34,7 +54,7 @@ export function createWorkerSqlDriver(channel: WorkerChannel): SqlDriver {
     const entry = waiting.get(response.id);
     if (entry === undefined) return;
     waiting.delete(response.id);
-    if (response.ok) entry.resolve(response.rows);
+    if (response.ok) entry.resolve(response);
     else if (response.error.fault === 'full')
       entry.reject(new StorageFullError({ cause: response.error.message }));
     else entry.reject(new SqlError(response.error.message, response.error.fault));
@@ -48,22 +68,63 @@ export function createWorkerSqlDriver(channel: WorkerChannel): SqlDriver {
     waiting.clear();
   });
 
-  function send(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<SqlRow[]> {
+  function send(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResponse & { ok: true }> {
     if (stopped !== null) return Promise.reject(stopped);
     const id = nextId++;
-    return new Promise<SqlRow[]>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve: (response) => resolve(response), reject });
       channel.postMessage({ ...request, id } as WorkerRequest);
     });
   }
 
+  // Per file: the answers read ahead and not yet taken, and the open that succeeded.
+  const ahead = new Map<string, Map<string, SqlRow[]>>();
+  const opened = new Map<string, Promise<SqlDatabase>>();
+
+  function query(file: string, sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const kept = ahead.get(file);
+    if (kept !== undefined) {
+      const key = readKey(sql, params);
+      const rows = kept.get(key);
+      if (rows !== undefined) {
+        kept.delete(key);
+        return Promise.resolve(rows);
+      }
+      // Anything else may write: what was read ahead is no longer known to be current.
+      ahead.delete(file);
+    }
+    return send({ kind: 'query', file, sql, params: [...params] }).then((response) => response.rows);
+  }
+
+  async function openFile(fileName: string): Promise<SqlDatabase> {
+    const reads = options.readAhead?.[fileName] ?? [];
+    const response = await send({
+      kind: 'open',
+      file: fileName,
+      ...(reads.length > 0
+        ? { readAhead: reads.map((read) => ({ sql: read.sql, params: [...read.params] })) }
+        : {}),
+    });
+    const answers = new Map<string, SqlRow[]>();
+    reads.forEach((read, index) => {
+      const rows = response.ahead?.[index];
+      if (rows !== null && rows !== undefined) answers.set(readKey(read.sql, read.params), rows);
+    });
+    if (answers.size > 0) ahead.set(fileName, answers);
+    return { query: (sql: string, params: readonly SqlValue[] = []) => query(fileName, sql, params) };
+  }
+
   return {
-    async open(fileName: string): Promise<SqlDatabase> {
-      await send({ kind: 'open', file: fileName });
-      return {
-        query: (sql: string, params: readonly SqlValue[] = []) =>
-          send({ kind: 'query', file: fileName, sql, params: [...params] }),
-      };
+    open(fileName: string): Promise<SqlDatabase> {
+      // The worker keeps one connection per file: a second open of an open file needs no trip.
+      const known = opened.get(fileName);
+      if (known !== undefined) return known;
+      const opening = openFile(fileName);
+      opened.set(fileName, opening);
+      opening.catch(() => {
+        if (opened.get(fileName) === opening) opened.delete(fileName);
+      });
+      return opening;
     },
   };
 }

@@ -19,6 +19,10 @@ const quiet = (): void => {};
 // the app; the one thing worth keeping is the browser error under a failed file write, which
 // tells a full storage apart from a damaged one.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  // Only "opfs-sahpool" is used: the other OPFS file layers need a cross-origin isolated page and
+  // would only spend the start looking for it, and the key-value one is for pages, not workers.
+  // (The build cuts their code from this bundle as well: vite.config.ts.)
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
   debug: quiet,
   log: quiet,
   warn: quiet,

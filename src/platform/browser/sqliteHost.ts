@@ -3,6 +3,7 @@
 // what kind of storage fault it was.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../ports';
 import { toSqlRow } from '../sqlRows';
 import { errorName } from './errorName';
 import type { StorageFault, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
@@ -61,6 +62,16 @@ export interface SqliteHostOptions {
   forgetVfsError(): void;
 }
 
+function select(db: Database, sql: string, params: SqlValue[]): SqlRow[] {
+  const raw = db.exec({
+    sql,
+    bind: params.length > 0 ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  return raw.map((row) => toSqlRow(row as Record<string, unknown>));
+}
+
 export function createSqliteHost(
   options: SqliteHostOptions,
 ): (request: WorkerRequest) => Promise<WorkerResponse> {
@@ -87,14 +98,23 @@ export function createSqliteHost(
     options.forgetVfsError();
     try {
       const db = await connection(request.file);
-      if (request.kind === 'open') return { id: request.id, ok: true, rows: [] };
-      const raw = db.exec({
-        sql: request.sql,
-        bind: request.params.length > 0 ? request.params : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
-      return { id: request.id, ok: true, rows: raw.map((row) => toSqlRow(row as Record<string, unknown>)) };
+      if (request.kind === 'open') {
+        if (request.readAhead === undefined) return { id: request.id, ok: true, rows: [] };
+        const ahead = request.readAhead.map((read) => {
+          // Only reads ride along: nothing sent with an open may change the database.
+          if (!/^\s*SELECT\b/i.test(read.sql)) return null;
+          try {
+            return select(db, read.sql, read.params);
+          } catch {
+            // A read that fails here (a table not made yet) is asked again on its own, and fails
+            // or succeeds there as it would have.
+            return null;
+          }
+        });
+        options.forgetVfsError();
+        return { id: request.id, ok: true, rows: [], ahead };
+      }
+      return { id: request.id, ok: true, rows: select(db, request.sql, request.params) };
     } catch (error) {
       const failure: WorkerFailure = {
         message: errorMessage(error),

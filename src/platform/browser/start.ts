@@ -2,7 +2,7 @@
 // lock of this origin, prepares the documents folder and opens SQLite in its worker.
 
 import { databaseFileName } from '../../core/settings';
-import type { Platform } from '../ports';
+import type { Platform, SecureStore } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
 import { createBrowserCamera } from './camera';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
@@ -49,28 +49,77 @@ function faultKind(error: unknown): BootErrorKind {
   return 'unreadable';
 }
 
+/**
+ * The secure store, with the one secret the start needs already being read (the key store opens
+ * and the secret is decrypted while the database opens). The early answer serves the first read
+ * of that name only, and only when nothing was written or deleted before it.
+ */
+function readingAhead(store: SecureStore, name: string): SecureStore {
+  let early: Promise<string | null> | null = store.read(name);
+  early.catch(() => {});
+  return {
+    read(asked) {
+      if (asked === name && early !== null) {
+        const answer = early;
+        early = null;
+        return answer;
+      }
+      return store.read(asked);
+    },
+    write(asked, value) {
+      early = null;
+      return store.write(asked, value);
+    },
+    delete(asked) {
+      early = null;
+      return store.delete(asked);
+    },
+  };
+}
+
+// What the app reads from the database as it starts, in the order it reads them. They ride along
+// with the open, so a restart pays one round trip to the worker instead of one each; a read that no
+// longer matches (or that a write comes before) simply goes to the worker as any other.
+const startupReads = [
+  { sql: "SELECT name FROM sqlite_master WHERE type = 'table'", params: [] },
+  { sql: 'SELECT * FROM kv WHERE k = ?', params: ['snapshot'] },
+  { sql: 'SELECT * FROM outbox ORDER BY seq', params: [] },
+  { sql: 'SELECT * FROM kv WHERE k = ?', params: ['aliases'] },
+];
+
+/**
+ * Starts the phone services. Called first thing in the page, before the rest of the app has
+ * loaded: the SQLite worker starts fetching and compiling at once, the lock and the documents
+ * folder are taken meanwhile, and the database is opened as soon as the lock is held.
+ */
 export async function startBrowserPlatform(): Promise<Platform> {
   const support = browserSupport(globalThis as BrowserScope);
   if (support !== 'supported') throw new BootError(support);
+  // The worker only loads SQLite until it is asked to open: the file layer is touched once the
+  // lock below is ours.
   // Without it the browser may clear OPFS and IndexedDB under storage pressure. A refusal still
   // lets the app run.
   void navigator.storage.persist?.().catch(() => false);
 
-  const release = await takeLock();
   let worker: Worker | null = null;
+  let release: (() => void) | null = null;
   try {
-    const files = createOpfsFiles(() => navigator.storage.getDirectory());
-    await files.createDir(documentsDir);
-
     worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    const sql = createWorkerSqlDriver(worker);
+    const files = createOpfsFiles(() => navigator.storage.getDirectory());
+    const folder = files.createDir(documentsDir);
+    // Settles with the folder, so that a failure there is not left unheard while the lock waits.
+    folder.catch(() => {});
+    release = await takeLock();
+    const sql = createWorkerSqlDriver(worker, { readAhead: { [databaseFileName]: startupReads } });
     // Opened now, so that a damaged or full store is said plainly before any screen shows.
-    await sql.open(databaseFileName);
+    const opened = sql.open(databaseFileName);
+    const secureStore = readingAhead(createBrowserSecureStore(indexedDB, crypto), 'token');
+    await Promise.all([opened, folder]);
 
     return {
       sql,
       preferences: createBrowserPreferences(localStorage),
-      secureStore: createBrowserSecureStore(indexedDB, crypto),
+      secureStore,
       files,
       connectivity: createBrowserConnectivity(
         navigator as Navigator & Parameters<typeof createBrowserConnectivity>[0],
@@ -94,7 +143,7 @@ export async function startBrowserPlatform(): Promise<Platform> {
   } catch (error) {
     // Let another tab try: this one has nothing it could do with the database.
     worker?.terminate();
-    release();
+    release?.();
     throw error instanceof BootError ? error : new BootError(faultKind(error), undefined, { cause: error });
   }
 }
