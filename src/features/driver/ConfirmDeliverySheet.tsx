@@ -9,7 +9,6 @@ import { showNotice } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { type MethodOption, readCollected } from './deliver';
 import { balanceOf, customerOf, isolated } from './deliveries';
-import { driverIcons } from './icons';
 import { driverText } from './texts';
 
 export interface DeliveredResult {
@@ -166,7 +165,7 @@ export function ConfirmDeliverySheet({
           disabled={taking}
           onClick={() => void takePhoto()}
         >
-          <Icon svg={driverIcons.photo_camera_outlined} size={20} />
+          <Icon name="photo_camera_outlined" size={20} />
           {translate('Photo of the signed invoice (optional)')}
         </button>
       ) : (
@@ -224,7 +223,7 @@ export function ConfirmDeliverySheet({
       ) : null}
 
       <button type="button" className="btn btn-filled btn-block dr-confirm" onClick={confirm}>
-        <Icon svg={driverIcons.check} size={20} />
+        <Icon name="check" size={20} />
         {translate('Confirm the delivery')}
       </button>
     </div>

@@ -5,7 +5,6 @@ import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
 import { Icon } from '../../ui/icons';
 import { balanceOf, customerOf, hasPhone, hasPlace } from './deliveries';
-import { driverIcons } from './icons';
 
 export interface DeliveryCardProps {
   delivery: JsonObject;
@@ -58,13 +57,13 @@ export function DeliveryCard({
       </div>
       {note !== '' ? (
         <div className="dr-note">
-          <Icon svg={driverIcons.sticky_note_2_outlined} size={18} />
+          <Icon name="sticky_note_2_outlined" size={18} />
           <span dir="auto">{note}</span>
         </div>
       ) : null}
       <div className="dr-actions">
         <button type="button" className="btn btn-filled dr-deliver" onClick={() => onDeliver(delivery)}>
-          <Icon svg={driverIcons.check_circle_outline} size={18} />
+          <Icon name="check_circle_outline" size={18} />
           {translate('Delivered')}
         </button>
         <button type="button" className="btn dr-outlined dr-fail" onClick={() => onFail(delivery)}>
@@ -77,7 +76,7 @@ export function DeliveryCard({
             aria-label={translate('Call')}
             onClick={() => onCall(customer)}
           >
-            <Icon svg={driverIcons.call_outlined} size={22} />
+            <Icon name="call_outlined" size={22} />
           </button>
         ) : null}
         {hasPlace(customer) ? (
@@ -87,7 +86,7 @@ export function DeliveryCard({
             aria-label={translate('Directions')}
             onClick={() => onDirections(customer)}
           >
-            <Icon svg={driverIcons.directions_outlined} size={22} />
+            <Icon name="directions_outlined" size={22} />
           </button>
         ) : null}
       </div>

@@ -1,5 +1,6 @@
 // The collection sheet: the amount (at most what is owed), how it was paid and a note; confirming
 // queues "wh.collect" and the balance, the cash carried and the day's figures change at once.
+
 import { useId, useState } from 'react';
 import { type AppController, currencyCode, useAppState } from '../../app';
 import { type JsonObject, text } from '../../core/json';
@@ -8,9 +9,10 @@ import { openSheet } from '../../ui/common/ActionSheet';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
+import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import { applyCollect, checkAmount, collectData, owedBy, paymentMethods, prefillAmount } from './collect';
-import { RepIconView, useMoney } from './pieces';
+import { useMoney } from './pieces';
 
 interface Collected {
   amount: number;
@@ -96,7 +98,7 @@ export function CollectSheetBody({
         </span>
       </label>
       <button type="button" className="btn btn-filled btn-block" onClick={collect}>
-        <RepIconView name="payments" />
+        <Icon name="payments_outlined" size={20} />
         <span>{translate('Collect')}</span>
       </button>
     </div>

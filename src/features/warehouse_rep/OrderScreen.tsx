@@ -1,5 +1,6 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
+
 import { useDeferredValue, useId, useRef, useState } from 'react';
 import {
   type AppController,
@@ -13,8 +14,10 @@ import { flag, type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { readTypedInteger } from '../../core/typedNumber';
 import { useModalDialog } from '../../ui/common/ActionSheet';
+import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
+import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
   applyOrder,
@@ -31,17 +34,7 @@ import {
   setPacks,
   stockOf,
 } from './order';
-import {
-  keyedRows,
-  PageFrame,
-  pushPage,
-  RepEmpty,
-  RepIconView,
-  RepTag,
-  Said,
-  useMoney,
-  useShown,
-} from './pieces';
+import { keyedRows, PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
 
@@ -119,7 +112,7 @@ export function QuantityStepper({
         aria-label={`+ ${name}`}
         onClick={() => onChange(1)}
       >
-        <RepIconView name="add" />
+        <Icon name="add" size={20} />
       </button>
     );
   }
@@ -131,7 +124,7 @@ export function QuantityStepper({
         aria-label={`− ${name}`}
         onClick={() => onChange(value - 1)}
       >
-        <RepIconView name="remove" />
+        <Icon name="remove" size={20} />
       </button>
       <button type="button" className="btn rep-step-value" onClick={() => void askTyped()}>
         {value}
@@ -143,7 +136,7 @@ export function QuantityStepper({
         aria-label={`+ ${name}`}
         onClick={() => onChange(value + 1)}
       >
-        <RepIconView name="add" />
+        <Icon name="add" size={20} />
       </button>
     </div>
   );
@@ -258,7 +251,7 @@ export function OrderScreen({
     >
       <div className="rep-search">
         <label className="field" htmlFor={searchId}>
-          <RepIconView name="search" />
+          <Icon name="search" size={20} />
           <span className="field-body">
             <input
               id={searchId}
@@ -278,13 +271,13 @@ export function OrderScreen({
             aria-pressed={offersOnly}
             onClick={() => setOffersOnly((on) => !on)}
           >
-            <RepIconView name="card_giftcard" color={offersOnly ? '#FF2E3B' : '#5A6A85'} />
+            <Icon name="card_giftcard" color={offersOnly ? '#FF2E3B' : '#5A6A85'} size={20} />
           </button>
         </label>
       </div>
       {matches.length === 0 ? (
-        <RepEmpty
-          icon="inventory_2"
+        <EmptyState
+          icon="inventory_2_outlined"
           message={
             items.length > 0
               ? translate('Nothing matches.')

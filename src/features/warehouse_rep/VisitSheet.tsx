@@ -1,5 +1,6 @@
 // The visit sheet: the position as proof of presence, how it went, why no order, a note and the
 // next visit; saving queues "wh.visit" and, after "ordered", the order follows.
+
 import { useEffect, useId, useState } from 'react';
 import { type AppController, type AppState, useAppState } from '../../app';
 import { type JsonObject, text } from '../../core/json';
@@ -10,9 +11,9 @@ import { formatDayTitle } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { currentPosition } from '../../ui/common/position';
+import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import { takeOrder } from './OrderScreen';
-import { RepIconView } from './pieces';
 import { applyVisit, choiceLabel, choices, nextVisitRange, reasonsShown, visitData } from './visit';
 
 interface VisitChoice {
@@ -42,7 +43,7 @@ function LocationLine({ position }: { position: Promise<Position | null> }) {
   if (found === 'waiting') {
     return (
       <p className="rep-location" data-state="waiting">
-        <RepIconView name="gps_not_fixed" color="#B45309" />
+        <Icon name="gps_not_fixed" color="#B45309" size={20} />
         <span>{translate('Finding your location…')}</span>
       </p>
     );
@@ -50,14 +51,14 @@ function LocationLine({ position }: { position: Promise<Position | null> }) {
   if (found === 'found') {
     return (
       <p className="rep-location" data-state="found">
-        <RepIconView name="gps_fixed" color="#16A34A" />
+        <Icon name="gps_fixed" color="#16A34A" size={20} />
         <span>{translate('Your location is attached to the visit.')}</span>
       </p>
     );
   }
   return (
     <p className="rep-location" data-state="none">
-      <RepIconView name="location_off" color="#B45309" />
+      <Icon name="location_off" color="#B45309" size={20} />
       <span>{translate('Without a location: allow location to prove the visit.')}</span>
     </p>
   );
@@ -170,7 +171,7 @@ export function VisitSheetBody({
         </span>
       </label>
       <button type="button" className="btn rep-outlined btn-block" onClick={() => void pickDay()}>
-        <RepIconView name="calendar_today" />
+        <Icon name="calendar_today_outlined" size={20} />
         <span>
           {nextVisit === null
             ? translate('Next visit (optional)')

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSheet } from './ActionSheet';
+import { DayHeaderCard } from './DayHeaderCard';
 import { OptionChips } from './OptionChips';
 import { noticeDurationMs, OverlayHost, resetOverlays, showNotice } from './overlays';
 import { StatCard } from './StatCard';
@@ -31,6 +32,30 @@ describe('OptionChips', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Two' }));
     expect(chosen).toEqual(['10', '2']);
     expect(screen.getByRole('button', { name: 'Ten' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('DayHeaderCard', () => {
+  it('names the section by its title, or by the label given, and an icon-only action by its name', () => {
+    const taps: string[] = [];
+    const { rerender } = render(
+      <DayHeaderCard
+        dateLine="Sunday"
+        title="Good morning, Rana"
+        actions={[
+          { label: 'Open the route', icon: 'map', action: () => taps.push('route'), primary: true },
+          { name: 'Next day', icon: 'chevron_left', action: () => taps.push('next'), id: 'next' },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('region', { name: 'Good morning, Rana' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open the route' }));
+    const iconOnly = screen.getByRole('button', { name: 'Next day' });
+    expect(iconOnly.textContent).toBe('');
+    fireEvent.click(iconOnly);
+    expect(taps).toEqual(['route', 'next']);
+    rerender(<DayHeaderCard dateLine="Sunday" title="Good morning, Rana" label="My day" />);
+    expect(screen.getByRole('region', { name: 'My day' })).toBeTruthy();
   });
 });
 
