@@ -9,7 +9,6 @@ import { showNotice } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { type MethodOption, readCollected } from './deliver';
 import { balanceOf, customerOf, isolated } from './deliveries';
-import { driverText } from './texts';
 
 export interface DeliveredResult {
   receiver: string;
@@ -63,7 +62,7 @@ function PhotoPreview({ files, path, onRemove }: { files: Files; path: string; o
       <button
         type="button"
         className="btn btn-filled dr-photo-remove"
-        aria-label={driverText('Remove the photo')}
+        aria-label={translate('Remove the photo')}
         onClick={onRemove}
       >
         <Icon name="close" size={20} />
@@ -122,7 +121,7 @@ export function ConfirmDeliverySheet({
     } catch (error) {
       showNotice(
         error instanceof NotAPhotoError
-          ? driverText('That file is not a photo. Take the photo again.')
+          ? translate('That file is not a photo. Take the photo again.')
           : translate('Something went wrong. Try again.'),
         true,
       );

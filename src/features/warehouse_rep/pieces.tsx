@@ -2,11 +2,11 @@
 // full pages pushed over the tabs, and a list that draws only what is near the screen.
 import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { currencyCode, useAppState } from '../../app';
+import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { SyncBanner } from '../../ui/shell/SyncBanner';
-import { translateHere } from './localTexts';
 import './warehouse.css';
 
 /** Money in the account's currency; re-rendered when the language or the account changes. */
@@ -94,7 +94,7 @@ export function PageFrame({
           type="button"
           className="btn btn-icon rep-back"
           onClick={onBack}
-          aria-label={translateHere('Back')}
+          aria-label={translate('Back')}
         >
           <Icon name="arrow_back" size={24} />
         </button>
