@@ -126,7 +126,7 @@ for (const journey of journeys) {
       day.pushed.getByRole('heading', { name: t('Order for :name', { name: isolated(name) }) }),
     ).toBeVisible();
     await day.back();
-    await expect(card.locator('.rep-badge-done')).toBeVisible();
+    await expect(card.locator('.number-badge-done')).toBeVisible();
     await expect(card.getByRole('button', { name: t('Visit again') })).toBeVisible();
 
     // The profile shows the local effects and says the history waits for the network.

@@ -141,7 +141,7 @@ export function ConfirmDeliverySheet({
   };
 
   return (
-    <div className="dr-sheet">
+    <div className="sheet-form">
       <label className="field" htmlFor={receiverId}>
         <span className="field-body">
           <span className="field-label">{translate('Received by')}</span>
@@ -160,7 +160,7 @@ export function ConfirmDeliverySheet({
       {photo === null ? (
         <button
           type="button"
-          className="btn dr-outlined dr-photo-take"
+          className="btn btn-outlined dr-photo-take"
           disabled={taking}
           onClick={() => void takePhoto()}
         >

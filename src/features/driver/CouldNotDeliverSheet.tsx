@@ -23,7 +23,7 @@ export function CouldNotDeliverSheet({ reasons, onConfirm }: CouldNotDeliverShee
   const chosen = reasons.find(([key]) => key === why);
 
   return (
-    <div className="dr-sheet">
+    <div className="sheet-form">
       <OptionChips
         options={reasons}
         selected={why}

@@ -91,7 +91,7 @@ describe('the deliveries screen', () => {
     const { platform } = await driverPhone(day());
     expect(within(header()).getByRole('heading').textContent).toBe('2 deliveries to make');
     expect(header().textContent).toContain('1 delivered today · 💵 Cash with you: 300 SYP');
-    expect(cards().map((card) => card.querySelector('.dr-badge')?.textContent)).toEqual(['1', '2']);
+    expect(cards().map((card) => card.querySelector('.number-badge')?.textContent)).toEqual(['1', '2']);
 
     const [first, second] = cards();
     expect(within(first!).getByText('Owes').nextElementSibling?.textContent).toBe('1,000 SYP');
@@ -183,7 +183,7 @@ describe('delivered', () => {
     });
     expect(await screen.findByText('Delivered · the receipt is in "More" once sent')).toBeTruthy();
     expect(cards()).toHaveLength(1);
-    expect(cards()[0]!.querySelector('.dr-badge')?.textContent).toBe('1');
+    expect(cards()[0]!.querySelector('.number-badge')?.textContent).toBe('1');
     expect(header().textContent).toContain('2 delivered today · 💵 Cash with you: 425.5 SYP');
   });
 

@@ -37,7 +37,7 @@ export function DeliveryCard({
   return (
     <article className="card dr-card" aria-labelledby={nameId} data-testid="delivery-card">
       <div className="dr-card-head">
-        <span className="dr-badge">{position}</span>
+        <span className="number-badge">{position}</span>
         <div className="dr-card-who">
           <h3 id={nameId} className="dr-card-name">
             <bdi>{text(customer.name)}</bdi>
@@ -66,13 +66,13 @@ export function DeliveryCard({
           <Icon name="check_circle_outline" size={18} />
           {translate('Delivered')}
         </button>
-        <button type="button" className="btn dr-outlined dr-fail" onClick={() => onFail(delivery)}>
+        <button type="button" className="btn btn-outlined dr-fail" onClick={() => onFail(delivery)}>
           {translate('Could not')}
         </button>
         {hasPhone(customer) ? (
           <button
             type="button"
-            className="btn dr-outlined dr-icon-button"
+            className="btn btn-outlined dr-icon-button"
             aria-label={translate('Call')}
             onClick={() => onCall(customer)}
           >
@@ -82,7 +82,7 @@ export function DeliveryCard({
         {hasPlace(customer) ? (
           <button
             type="button"
-            className="btn dr-outlined dr-icon-button"
+            className="btn btn-outlined dr-icon-button"
             aria-label={translate('Directions')}
             onClick={() => onDirections(customer)}
           >

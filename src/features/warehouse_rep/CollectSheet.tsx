@@ -57,7 +57,7 @@ export function CollectSheetBody({
   };
 
   return (
-    <div className="rep-form">
+    <div className="sheet-form">
       <p className="grey">{translate('They owe :v', { v: money(owes) })}</p>
       <label className="field rep-amount" htmlFor={amountId}>
         <span className="field-body">

@@ -36,7 +36,7 @@ export function PharmacyCard({
   return (
     <article className="card rep-card" data-visited={visited || undefined}>
       <div className="rep-card-top">
-        <span className={visited ? 'rep-badge rep-badge-done' : 'rep-badge'}>
+        <span className={visited ? 'number-badge number-badge-done' : 'number-badge'}>
           {visited ? <Icon name="check" size={18} /> : number}
         </span>
         <div className="rep-card-title">
@@ -100,7 +100,7 @@ export function PharmacyCard({
         </div>
       ) : null}
       <div className="rep-card-actions">
-        <button type="button" className="btn rep-outlined" onClick={() => actions.visit(pharmacy)}>
+        <button type="button" className="btn btn-outlined" onClick={() => actions.visit(pharmacy)}>
           <Icon name="place_outlined" size={20} />
           <span>{visited ? translate('Visit again') : translate('Visit')}</span>
         </button>
@@ -108,7 +108,7 @@ export function PharmacyCard({
           <Icon name="shopping_cart" size={20} />
           <span>{translate('Order')}</span>
         </button>
-        <button type="button" className="btn rep-outlined" onClick={() => actions.collect(pharmacy)}>
+        <button type="button" className="btn btn-outlined" onClick={() => actions.collect(pharmacy)}>
           <Icon name="payments_outlined" size={20} />
           <span>{translate('Collect')}</span>
         </button>

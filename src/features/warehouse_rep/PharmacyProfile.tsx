@@ -103,7 +103,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
             </button>
             <button
               type="button"
-              className="btn rep-outlined"
+              className="btn btn-outlined"
               onClick={() => void recordVisit(controller, pharmacy, shown)}
             >
               <Icon name="place_outlined" size={20} />
@@ -111,7 +111,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
             </button>
             <button
               type="button"
-              className="btn rep-outlined"
+              className="btn btn-outlined"
               onClick={() => void collectFrom(controller, pharmacy, shown)}
             >
               <Icon name="payments_outlined" size={20} />
@@ -121,7 +121,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
               <>
                 <button
                   type="button"
-                  className="btn rep-outlined"
+                  className="btn btn-outlined"
                   onClick={() => void callPhone(controller.platform.links, phone)}
                 >
                   <Icon name="call" size={20} />
@@ -129,7 +129,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
                 </button>
                 <button
                   type="button"
-                  className="btn rep-outlined"
+                  className="btn btn-outlined"
                   onClick={() =>
                     void openWhatsApp(
                       controller.platform.links,
@@ -146,7 +146,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
             {present(pharmacy.lat) ? (
               <button
                 type="button"
-                className="btn rep-outlined"
+                className="btn btn-outlined"
                 onClick={() => void openDirections(controller.platform.links, pharmacy.lat, pharmacy.lng)}
               >
                 <Icon name="directions" size={20} />

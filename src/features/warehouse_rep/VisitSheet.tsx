@@ -136,7 +136,7 @@ export function VisitSheetBody({
   };
 
   return (
-    <div className="rep-form">
+    <div className="sheet-form">
       <LocationLine position={position} />
       <p className="bold">{translate('How did it go?')}</p>
       <OptionChips
@@ -170,7 +170,7 @@ export function VisitSheetBody({
           />
         </span>
       </label>
-      <button type="button" className="btn rep-outlined btn-block" onClick={() => void pickDay()}>
+      <button type="button" className="btn btn-outlined btn-block" onClick={() => void pickDay()}>
         <Icon name="calendar_today_outlined" size={20} />
         <span>
           {nextVisit === null
