@@ -185,7 +185,7 @@ export function ConfirmDeliverySheet({
               v: formatMoney(balance, currency),
             })}
           </p>
-          <div className={warning === null ? 'field' : 'field dr-field-error'}>
+          <div className="field">
             <span className="field-body">
               <label className="field-label" htmlFor={amountId}>
                 {translate('Collected now')}
@@ -205,10 +205,10 @@ export function ConfirmDeliverySheet({
                 }}
               />
             </span>
-            <span className="dr-suffix">{currencySymbol(currency)}</span>
+            <span className="field-suffix">{currencySymbol(currency)}</span>
           </div>
           {warning !== null ? (
-            <p id={warningId} className="dr-warning" role="alert">
+            <p id={warningId} className="field-error" role="alert">
               {warning}
             </p>
           ) : null}

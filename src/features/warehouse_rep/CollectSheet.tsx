@@ -76,10 +76,10 @@ export function CollectSheetBody({
             onChange={(event) => setAmount(event.target.value)}
           />
         </span>
-        {symbol === '' ? null : <span className="rep-suffix">{symbol}</span>}
+        {symbol === '' ? null : <span className="field-suffix">{symbol}</span>}
       </label>
       {error === null ? null : (
-        <p id={errorId} className="rep-error" role="alert">
+        <p id={errorId} className="field-error" role="alert">
           {error}
         </p>
       )}

@@ -156,7 +156,7 @@ export function VisitSheetBody({
           />
         </>
       ) : null}
-      <label className="field rep-note" htmlFor={noteId}>
+      <label className="field" htmlFor={noteId}>
         <span className="field-body">
           <span className="field-label">{translate('Note for the office')}</span>
           <textarea
