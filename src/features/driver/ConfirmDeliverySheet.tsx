@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/json';
 import { text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { type Camera, type Files, NotAPhotoError } from '../../platform/ports';
+import { FormField } from '../../ui/common/FormField';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
@@ -84,9 +85,6 @@ export function ConfirmDeliverySheet({
   files,
   onConfirm,
 }: ConfirmDeliverySheetProps) {
-  const receiverId = useId();
-  const amountId = useId();
-  const warningId = useId();
   const [receiver, setReceiver] = useState('');
   const [collected, setCollected] = useState('');
   const [method, setMethod] = useState('cash');
@@ -142,20 +140,15 @@ export function ConfirmDeliverySheet({
 
   return (
     <div className="sheet-form">
-      <label className="field" htmlFor={receiverId}>
-        <span className="field-body">
-          <span className="field-label">{translate('Received by')}</span>
-          <input
-            id={receiverId}
-            type="text"
-            dir="auto"
-            autoComplete="off"
-            placeholder={translate('e.g. Dr. Ahmad, the pharmacist')}
-            value={receiver}
-            onChange={(event) => setReceiver(event.target.value)}
-          />
-        </span>
-      </label>
+      <FormField
+        label={translate('Received by')}
+        type="text"
+        dir="auto"
+        autoComplete="off"
+        placeholder={translate('e.g. Dr. Ahmad, the pharmacist')}
+        value={receiver}
+        onChange={setReceiver}
+      />
 
       {photo === null ? (
         <button
@@ -185,33 +178,20 @@ export function ConfirmDeliverySheet({
               v: formatMoney(balance, currency),
             })}
           </p>
-          <div className="field">
-            <span className="field-body">
-              <label className="field-label" htmlFor={amountId}>
-                {translate('Collected now')}
-              </label>
-              <input
-                id={amountId}
-                type="text"
-                inputMode="decimal"
-                dir="ltr"
-                autoComplete="off"
-                value={collected}
-                aria-invalid={warning !== null}
-                aria-describedby={warning !== null ? warningId : undefined}
-                onChange={(event) => {
-                  setCollected(event.target.value);
-                  setWarning(null);
-                }}
-              />
-            </span>
-            <span className="field-suffix">{currencySymbol(currency)}</span>
-          </div>
-          {warning !== null ? (
-            <p id={warningId} className="field-error" role="alert">
-              {warning}
-            </p>
-          ) : null}
+          <FormField
+            label={translate('Collected now')}
+            type="text"
+            inputMode="decimal"
+            dir="ltr"
+            autoComplete="off"
+            value={collected}
+            onChange={(typed) => {
+              setCollected(typed);
+              setWarning(null);
+            }}
+            suffix={currencySymbol(currency)}
+            error={warning}
+          />
           <OptionChips
             options={methods}
             selected={method}

@@ -7,6 +7,7 @@ import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import type { Position } from '../../platform/ports';
 import { openSheet, useModalDialog } from '../../ui/common/ActionSheet';
+import { FormField } from '../../ui/common/FormField';
 import { formatDayTitle } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
@@ -125,7 +126,6 @@ export function VisitSheetBody({
   const [reason, setReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [nextVisit, setNextVisit] = useState<string | null>(null);
-  const noteId = useId();
 
   const pickDay = async () => {
     const chosen = await openOverlay<string | null>(
@@ -156,20 +156,16 @@ export function VisitSheetBody({
           />
         </>
       ) : null}
-      <label className="field" htmlFor={noteId}>
-        <span className="field-body">
-          <span className="field-label">{translate('Note for the office')}</span>
-          <textarea
-            id={noteId}
-            dir="auto"
-            rows={2}
-            maxLength={250}
-            placeholder={translate('e.g. wants Augmentin with a longer expiry')}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </span>
-      </label>
+      <FormField
+        multiline
+        label={translate('Note for the office')}
+        dir="auto"
+        rows={2}
+        maxLength={250}
+        placeholder={translate('e.g. wants Augmentin with a longer expiry')}
+        value={note}
+        onChange={setNote}
+      />
       <button type="button" className="btn btn-outlined btn-block" onClick={() => void pickDay()}>
         <Icon name="calendar_today_outlined" size={20} />
         <span>
