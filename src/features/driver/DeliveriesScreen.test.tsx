@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
@@ -7,7 +6,7 @@ import type { JsonObject } from '../../core/json';
 import { createTestPlatform } from '../../platform/node';
 import { NotAPhotoError } from '../../platform/ports';
 import { LocalStore } from '../../storage/localStore';
-import { disposeAfterTest, disposeScreens } from '../../testing/screens';
+import { disposeAfterTest, disposeScreens, refusingHost } from '../../testing/screens';
 import { OverlayHost, resetOverlays } from '../../ui/common/overlays';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
@@ -15,16 +14,6 @@ afterEach(async () => {
   resetOverlays();
   await disposeScreens();
 });
-
-/** A host on 127.0.0.1 whose port was just closed: nothing recorded here is ever sent. */
-async function refusingHost(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `127.0.0.1:${address.port}`;
-}
 
 const me = {
   user: { name: 'Khaled', email: 'driver@sy.velunor.test' },
