@@ -1,13 +1,14 @@
 // The offers tab: items with a bonus offer, best first; tick several and send them as one
 // WhatsApp message to a pharmacy or to any chat chosen in WhatsApp.
 
-import { useDeferredValue, useId, useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { type AppState, snapshotList, useAppState, useController, workspaceRecord } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { openSheet } from '../../ui/common/ActionSheet';
 import { EmptyState } from '../../ui/common/EmptyState';
 import { openWhatsApp } from '../../ui/common/links';
+import { SearchField } from '../../ui/common/SearchField';
 import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { offerList, offersMessage, sharePharmacies } from './offers';
@@ -64,7 +65,6 @@ export function OffersScreen() {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [search, setSearch] = useState('');
   const query = useDeferredValue(search);
-  const searchId = useId();
   const shown = offerList(items, query);
 
   const toggle = (id: string) =>
@@ -88,20 +88,7 @@ export function OffersScreen() {
   return (
     <RolePageFrame title={translate('Offers')}>
       <div className="rep-offers">
-        <label className="field rep-search" htmlFor={searchId}>
-          <Icon name="search" size={20} />
-          <span className="field-body">
-            <input
-              id={searchId}
-              type="search"
-              dir="auto"
-              aria-label={translate('Search')}
-              placeholder={translate('Search')}
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </span>
-        </label>
+        <SearchField className="rep-search" label={translate('Search')} value={search} onChange={setSearch} />
         {shown.length === 0 ? (
           <EmptyState icon="card_giftcard" message={translate('No bonus offers in stock right now.')} />
         ) : (

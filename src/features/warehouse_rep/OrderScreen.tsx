@@ -17,6 +17,7 @@ import { useModalDialog } from '../../ui/common/ActionSheet';
 import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
+import { SearchField } from '../../ui/common/SearchField';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
@@ -191,7 +192,6 @@ export function OrderScreen({
   const [search, setSearch] = useState('');
   const [note, setNote] = useState('');
   const sending = useRef(false);
-  const searchId = useId();
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
   const matches = matchCatalog(items, query, offersOnly);
@@ -250,19 +250,7 @@ export function OrderScreen({
       footer={footer}
     >
       <div className="rep-search">
-        <label className="field" htmlFor={searchId}>
-          <Icon name="search" size={20} />
-          <span className="field-body">
-            <input
-              id={searchId}
-              type="search"
-              dir="auto"
-              aria-label={translate('Search by name or ingredient')}
-              placeholder={translate('Search by name or ingredient')}
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </span>
+        <SearchField label={translate('Search by name or ingredient')} value={search} onChange={setSearch}>
           <button
             type="button"
             className="btn btn-icon rep-offers-only"
@@ -273,7 +261,7 @@ export function OrderScreen({
           >
             <Icon name="card_giftcard" color={offersOnly ? '#FF2E3B' : '#5A6A85'} size={20} />
           </button>
-        </label>
+        </SearchField>
       </div>
       {matches.length === 0 ? (
         <EmptyState
