@@ -56,7 +56,7 @@ export function DeliveryCard({
         ) : null}
       </div>
       {note !== '' ? (
-        <div className="dr-note">
+        <div className="dr-note note-amber">
           <Icon name="sticky_note_2_outlined" size={18} />
           <span dir="auto">{note}</span>
         </div>
