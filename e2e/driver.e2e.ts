@@ -4,43 +4,13 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
-import type { TestHandle } from '../src/start/testHandle';
-import { DeliveriesPage } from './pages/DeliveriesPage';
-import { MorePage } from './pages/MorePage';
-import { ShellPage } from './pages/ShellPage';
-import { SignInPage } from './pages/SignInPage';
+import type { Page } from '@playwright/test';
+import { expect, seriousViolations, storedOperationCount, test } from './pages/journey';
 import { reseedRegions } from './reseed';
-
-declare global {
-  var __velunorTest: TestHandle | undefined;
-}
-
-const test = base.extend<{
-  signIn: SignInPage;
-  shell: ShellPage;
-  more: MorePage;
-  deliveries: DeliveriesPage;
-}>({
-  signIn: async ({ page }, use) => use(new SignInPage(page)),
-  shell: async ({ page }, use) => use(new ShellPage(page)),
-  more: async ({ page }, use) => use(new MorePage(page)),
-  deliveries: async ({ page }, use) => use(new DeliveriesPage(page)),
-});
 
 test.beforeEach(async () => {
   await reseedRegions();
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** A picture drawn in the page (a gradient with a mark in one corner), as the bytes of a PNG. */
 async function drawnPicture(page: Page, width: number, height: number): Promise<Buffer> {
@@ -177,9 +147,7 @@ for (const round of rounds) {
     await context.route('https://wa.me/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: 'ok' }),
     );
-    await signIn.open();
-    if (round.language === 'en') await signIn.languageButton.click();
-    await signIn.signInAs(round.email, round.region);
+    await signIn.startAs(round.email, { language: round.language, region: round.region });
     await expect(deliveries.cards.first()).toBeVisible({ timeout: 20_000 });
     expect(await seriousViolations(page)).toEqual([]);
     expect(await deliveries.smallTargets(deliveries.root.locator('.dr-page'))).toEqual([]);
@@ -274,15 +242,7 @@ for (const round of rounds) {
       }
     });
     await context.setOffline(false);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            async () => (await (await globalThis.__velunorTest!.openStore()).allOperations()).length,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBe(0);
+    await expect.poll(() => storedOperationCount(page), { timeout: 30_000 }).toBe(0);
     const withPhoto = pushes.filter((push) => push.multipart);
     expect(withPhoto).toHaveLength(1);
     const body = withPhoto[0]!.body;

@@ -2,26 +2,10 @@
 // its forms, the shell of each role, the banner when the network goes, the language switch,
 // a reload, a start with no network at all, and what assistive tech finds on each screen.
 
-import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
 import { arabicTexts } from '../src/core/translations';
-import type { TestHandle } from '../src/start/testHandle';
-import { MorePage } from './pages/MorePage';
-import { ShellPage } from './pages/ShellPage';
-import { SignInPage } from './pages/SignInPage';
+import { expect, seriousViolations, test } from './pages/journey';
 import { psHost, syHost } from './ports';
 import { reseedRegions } from './reseed';
-
-declare global {
-  var __velunorTest: TestHandle | undefined;
-}
-
-// Every journey here starts from the page objects of the sign-in screen, the shell and "More".
-const test = base.extend<{ signIn: SignInPage; shell: ShellPage; more: MorePage }>({
-  signIn: async ({ page }, use) => use(new SignInPage(page)),
-  shell: async ({ page }, use) => use(new ShellPage(page)),
-  more: async ({ page }, use) => use(new MorePage(page)),
-});
 
 test.beforeEach(async () => {
   await reseedRegions();
@@ -31,15 +15,6 @@ const noConnection = {
   ar: 'لا يوجد اتصال بـ Velunor. تحقق من الإنترنت.',
   en: 'No connection to Velunor. Check the internet.',
 };
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 test('a first start is in Arabic, right to left, in the Plex font, and asks for the region', async ({
   page,
@@ -94,7 +69,7 @@ test.describe('signing in', () => {
     signIn,
   }) => {
     await signIn.open();
-    await signIn.chooseRegion('سوريا');
+    await signIn.chooseRegion();
     await signIn.fill('   ', 'x');
     await signIn.submit.click();
     await expect(signIn.error).toHaveText('أدخل بريدك الإلكتروني وكلمة المرور.');
@@ -114,7 +89,7 @@ test.describe('signing in', () => {
     shell,
   }) => {
     await signIn.open();
-    await signIn.chooseRegion('سوريا');
+    await signIn.chooseRegion();
     await signIn.signIn('multi@sy.velunor.test');
     const sheet = page.getByRole('dialog', { name: 'في أي حساب تعمل؟' });
     await expect(sheet).toBeVisible();
@@ -156,9 +131,8 @@ test.describe('signing in', () => {
 
   for (const language of ['ar', 'en'] as const) {
     test(`with the network cut, the sign-in says so in ${language}`, async ({ context, signIn }) => {
-      await signIn.open();
-      if (language === 'en') await signIn.languageButton.click();
-      await signIn.chooseRegion(language === 'en' ? 'Syria' : 'سوريا');
+      await signIn.openIn(language);
+      await signIn.chooseRegion();
       await context.setOffline(true);
       await signIn.signIn('rep@sy.velunor.test');
       await expect(signIn.error).toHaveText(noConnection[language], { timeout: 20_000 });
@@ -172,8 +146,7 @@ test('signed in, the banner turns amber when the network goes, and away when it 
   signIn,
   shell,
 }) => {
-  await signIn.open();
-  await signIn.signInAs('rep@sy.velunor.test');
+  await signIn.startAs('rep@sy.velunor.test');
   await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
 
   await context.setOffline(true);
@@ -230,8 +203,7 @@ test('after one visit the app starts again with the network cut', async ({
   signIn,
   shell,
 }) => {
-  await signIn.open();
-  await signIn.signInAs('driver@sy.velunor.test');
+  await signIn.startAs('driver@sy.velunor.test');
   // The worker is active once it has precached the shell; the reload below is then its own.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -266,23 +238,15 @@ test('a failed operation shows in the red banner, on the "More" badge and in its
   page,
   signIn,
   shell,
+  more,
 }) => {
-  await signIn.open();
-  await signIn.signInAs('rep@sy.velunor.test');
+  await signIn.startAs('rep@sy.velunor.test');
   // A refusal is the server's doing; here the row is marked failed on the phone, then the app restarts.
-  await page.evaluate(async () => {
-    const store = await globalThis.__velunorTest!.openStore();
-    await store.addOperation({
-      id: 'e2e-failed-1',
-      type: 'wh.order',
-      title: 'طلبية · صيدلية الأمل',
-      at: new Date().toISOString(),
-      data: {},
-      files: {},
-      state: 'pending',
-      message: null,
-    });
-    await store.markFailed('e2e-failed-1', 'تجاوز حد الائتمان');
+  await more.storeRefused({
+    id: 'e2e-failed-1',
+    type: 'wh.order',
+    title: 'طلبية · صيدلية الأمل',
+    message: 'تجاوز حد الائتمان',
   });
   await page.reload();
   await expect(shell.banner).toHaveAttribute('data-tone', 'failed', { timeout: 15_000 });
@@ -351,10 +315,9 @@ test.describe('accessibility', () => {
       shell,
       more,
     }) => {
-      await signIn.open();
-      if (language === 'en') await signIn.languageButton.click();
+      await signIn.openIn(language);
       expect(await seriousViolations(page)).toEqual([]);
-      await signIn.chooseRegion(language === 'en' ? 'Syria' : 'سوريا');
+      await signIn.chooseRegion();
       await signIn.submit.click();
       await expect(signIn.error).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);

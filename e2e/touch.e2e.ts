@@ -3,23 +3,9 @@
 // of the other direction do not scramble the lines they sit in; the fields, the busy button and
 // the password's eye look and read as they should.
 
-import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
-import type { TestHandle } from '../src/start/testHandle';
-import { MorePage } from './pages/MorePage';
-import { ShellPage } from './pages/ShellPage';
-import { SignInPage } from './pages/SignInPage';
+import type { Page } from '@playwright/test';
+import { expect, seriousViolations, test } from './pages/journey';
 import { syHost } from './ports';
-
-declare global {
-  var __velunorTest: TestHandle | undefined;
-}
-
-const test = base.extend<{ signIn: SignInPage; shell: ShellPage; more: MorePage }>({
-  signIn: async ({ page }, use) => use(new SignInPage(page)),
-  shell: async ({ page }, use) => use(new ShellPage(page)),
-  more: async ({ page }, use) => use(new MorePage(page)),
-});
 
 /**
  * Every visible tappable element that is under 48 × 48 (filled buttons: 48 × 46), and every pair
@@ -53,7 +39,12 @@ async function touchFaults(page: Page, within = 'body'): Promise<string[]> {
       return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
     const targets = Array.from(document.querySelector(within)?.querySelectorAll(selector) ?? []).filter(
-      (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
+      // Rows of a long list that are far off screen skip layout (content-visibility): their
+      // boxes are estimates, so only what is laid out now is measured.
+      (element) =>
+        element.getClientRects().length > 0 &&
+        getComputedStyle(element).visibility !== 'hidden' &&
+        element.checkVisibility({ contentVisibilityAuto: true }),
     );
     const faults: string[] = [];
     for (const element of targets) {
@@ -80,15 +71,6 @@ async function touchFaults(page: Page, within = 'body'): Promise<string[]> {
     if (targets.length === 0) faults.push(`nothing to tap in ${within}`);
     return faults;
   }, within);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 /** Puts the back office's answer to the next sign-in off by the given time. */
@@ -118,9 +100,7 @@ for (const language of ['ar', 'en'] as const) {
     more,
   }) => {
     const words = texts[language];
-    await signIn.open();
-    if (language === 'en') await signIn.languageButton.click();
-    await expect(page.locator('html')).toHaveAttribute('lang', language);
+    await signIn.openIn(language);
     expect(await touchFaults(page), 'regions').toEqual([]);
 
     await signIn.chooseRegion(words.region);
@@ -160,19 +140,14 @@ for (const language of ['ar', 'en'] as const) {
     expect(await touchFaults(page), 'shell').toEqual([]);
 
     // "More" with a failed operation (its two buttons) and a receipt (its WhatsApp button).
+    await more.storeRefused({
+      id: 'touch-failed-1',
+      type: 'wh.order',
+      title: 'طلبية · صيدلية الأمل · 12,500 ل.س',
+      message: 'تجاوز حد الائتمان',
+    });
     await page.evaluate(async () => {
       const store = await globalThis.__velunorTest!.openStore();
-      await store.addOperation({
-        id: 'touch-failed-1',
-        type: 'wh.order',
-        title: 'طلبية · صيدلية الأمل · 12,500 ل.س',
-        at: new Date().toISOString(),
-        data: {},
-        files: {},
-        state: 'pending',
-        message: null,
-      });
-      await store.markFailed('touch-failed-1', 'تجاوز حد الائتمان');
       await store.addActivity({
         id: 'touch-receipt-1',
         type: 'wh.collect',
@@ -248,8 +223,7 @@ test('in English, an Arabic title keeps "3 h ago" in one piece and its amount on
   shell,
   more,
 }) => {
-  await signIn.open();
-  await signIn.signInAs('rep@sy.velunor.test');
+  await signIn.startAs('rep@sy.velunor.test');
   await shell.openMore();
   await more.segment('EN').click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');

@@ -3,57 +3,17 @@
 // once; a reload keeps the queue; back online it is sent, the receipt shows on "More" with its
 // WhatsApp link, and the next Snapshot agrees with what the phone showed.
 
-import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
-import { isObject, type JsonObject, list, num, obj, text } from '../src/core/json';
+import { list, num, obj, text } from '../src/core/json';
 import { setArabicOn, translate } from '../src/core/translate';
 import { isolated } from '../src/features/warehouse_rep/bidi';
-import type { TestHandle } from '../src/start/testHandle';
 import { formatMoney } from '../src/ui/common/format';
-import { RepDayPage } from './pages/RepDayPage';
-import { ShellPage } from './pages/ShellPage';
-import { SignInPage } from './pages/SignInPage';
+import { expect, seriousViolations, storedOperationCount, storedSnapshot, test } from './pages/journey';
 import { reseedRegions } from './reseed';
-
-declare global {
-  var __velunorTest: TestHandle | undefined;
-}
-
-const test = base.extend<{ signIn: SignInPage; shell: ShellPage; day: RepDayPage }>({
-  signIn: async ({ page }, use) => use(new SignInPage(page)),
-  shell: async ({ page }, use) => use(new ShellPage(page)),
-  day: async ({ page }, use) => use(new RepDayPage(page)),
-});
 
 // Each journey starts from the regions' first state for today, whatever ran before it.
 test.beforeEach(async () => {
   await reseedRegions();
 });
-
-/** Serious findings of axe on the page, or only inside `within` (the sheet or page on top). */
-async function seriousViolations(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  const result = await (within === undefined ? builder : builder.include(within)).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-async function storedSnapshot(page: Page): Promise<JsonObject> {
-  const snapshot = await page.evaluate(async () => {
-    const store = await globalThis.__velunorTest!.openStore();
-    return store.readKey('snapshot');
-  });
-  return isObject(snapshot) ? snapshot : {};
-}
-
-async function storedOperations(page: Page): Promise<number> {
-  return page.evaluate(
-    async () => (await (await globalThis.__velunorTest!.openStore()).allOperations()).length,
-  );
-}
 
 /** Latin digits written the way an Arabic keyboard types them. */
 function arabicDigits(latin: string): string {
@@ -81,9 +41,7 @@ for (const journey of journeys) {
     await context.setGeolocation({ latitude: 33.513, longitude: 36.292, accuracy: 15 });
     await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
 
-    await signIn.open();
-    if (journey.lang === 'en') await signIn.languageButton.click();
-    await signIn.signInAs(journey.email, journey.region);
+    await signIn.startAs(journey.email, { language: journey.lang, region: journey.region });
     await expect(day.cards.first()).toBeVisible({ timeout: 20_000 });
     await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
     expect(await seriousViolations(page)).toEqual([]);
@@ -168,7 +126,7 @@ for (const journey of journeys) {
       day.pushed.getByRole('heading', { name: t('Order for :name', { name: isolated(name) }) }),
     ).toBeVisible();
     await day.back();
-    await expect(card.locator('.rep-badge-done')).toBeVisible();
+    await expect(card.locator('.number-badge-done')).toBeVisible();
     await expect(card.getByRole('button', { name: t('Visit again') })).toBeVisible();
 
     // The profile shows the local effects and says the history waits for the network.
@@ -187,11 +145,11 @@ for (const journey of journeys) {
     await day.back();
 
     // A reload keeps the queue and the Snapshot with its effects.
-    expect(await storedOperations(page)).toBe(3);
+    expect(await storedOperationCount(page)).toBe(3);
     await page.reload();
     await expect(day.cards.first()).toBeVisible({ timeout: 20_000 });
     await expect(day.card(name).locator('.rep-card-owes b')).toHaveText(money(owedAfterOrder - collected));
-    expect(await storedOperations(page)).toBe(3);
+    expect(await storedOperationCount(page)).toBe(3);
 
     // The offers tab works offline too.
     await shell.tabs.nth(1).click();
@@ -211,7 +169,7 @@ for (const journey of journeys) {
 
     // Back online: the queue goes, the receipt shows on "More", the next Snapshot agrees.
     await context.setOffline(false);
-    await expect.poll(() => storedOperations(page), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => storedOperationCount(page), { timeout: 30_000 }).toBe(0);
     await expect(shell.banner).toHaveCount(0, { timeout: 30_000 });
     const after = await storedSnapshot(page);
     const served = list(after.pharmacies).find((p) => text(p.id) === text(pharmacy.id));

@@ -26,4 +26,25 @@ export class MorePage {
     await dialog.locator('.btn-filled').click();
     await expect(this.page.getByRole('tablist')).toHaveCount(0);
   }
+
+  /**
+   * Stores an Operation on the phone as one the office refused, with the office's message; the
+   * app shows it after the next start.
+   */
+  async storeRefused(operation: { id: string; type: string; title: string; message: string }): Promise<void> {
+    await this.page.evaluate(async ({ id, type, title, message }) => {
+      const store = await globalThis.__velunorTest!.openStore();
+      await store.addOperation({
+        id,
+        type,
+        title,
+        at: new Date().toISOString(),
+        data: {},
+        files: {},
+        state: 'pending',
+        message: null,
+      });
+      await store.markFailed(id, message);
+    }, operation);
+  }
 }

@@ -2,6 +2,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const demoPassword = process.env.FIELD_DEMO_PASSWORD ?? 'field-demo-2026';
 
+export type Language = 'ar' | 'en';
+
+/** The first region of the list (Syria) in either language. */
+const firstRegion = 'سوريا|Syria';
+
 /** The sign-in screen, in whichever language it shows. */
 export class SignInPage {
   constructor(readonly page: Page) {}
@@ -11,6 +16,22 @@ export class SignInPage {
     await expect(this.regionHeading.or(this.changeButton).or(this.page.getByRole('tablist'))).toBeVisible({
       timeout: 15_000,
     });
+  }
+
+  /** Opens a first start in the language given: Arabic as it starts, or switched to English. */
+  async openIn(language: Language): Promise<void> {
+    await this.open();
+    if (language === 'en') await this.languageButton.click();
+    await expect(this.page.locator('html')).toHaveAttribute('lang', language);
+  }
+
+  /** A first start in the language given, signed in to the region (Syria unless told). */
+  async startAs(
+    email: string,
+    { language = 'ar', region = firstRegion }: { language?: Language; region?: string } = {},
+  ) {
+    await this.openIn(language);
+    await this.signInAs(email, region);
   }
 
   /** "Where do you work?" in either language. */
@@ -46,7 +67,7 @@ export class SignInPage {
     return this.page.locator('.sign-in-top button');
   }
 
-  async chooseRegion(name: string): Promise<void> {
+  async chooseRegion(name = firstRegion): Promise<void> {
     await this.region(name).click();
     await expect(this.email).toBeVisible();
   }
@@ -62,7 +83,7 @@ export class SignInPage {
   }
 
   /** Chooses the region (Syria unless told) and signs in; waits for the shell. */
-  async signInAs(email: string, region = 'سوريا|Syria'): Promise<void> {
+  async signInAs(email: string, region = firstRegion): Promise<void> {
     if (await this.regionHeading.isVisible()) await this.chooseRegion(region);
     await this.signIn(email);
     await expect(this.page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });

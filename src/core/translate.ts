@@ -1,6 +1,8 @@
 // Every user-facing text is written in English where it is used; `translate` turns it into what
 // the user sees: the Arabic entry of the table when Arabic is chosen, with its placeholders filled.
+// The built-in table is read first, then the app's own further texts.
 
+import { moreArabicTexts } from './moreTexts';
 import { arabicTexts } from './translations';
 
 // The one process-wide language flag. Arabic is the language of a first start; the controller
@@ -31,10 +33,10 @@ function textForm(value: unknown): string {
 /**
  * The text in the chosen language with its placeholders (":n", ":name") replaced, parameter by
  * parameter in the order given, every occurrence, as plain text. A placeholder without a parameter
- * stays as written; a text that is not in the table is shown in English.
+ * stays as written; a text that is in neither table is shown in English.
  */
 export function translate(text: string, params?: Record<string, unknown>): string {
-  let out = arabic ? (arabicTexts.get(text) ?? text) : text;
+  let out = arabic ? (arabicTexts.get(text) ?? moreArabicTexts.get(text) ?? text) : text;
   if (params === undefined) return out;
   for (const [name, value] of Object.entries(params)) {
     // split/join rather than replaceAll: a value such as "$&" must be written as it stands.

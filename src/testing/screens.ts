@@ -1,5 +1,6 @@
 // Screen tests run on real controllers over test platforms; every one a test starts is disposed
 // after it, so no timer, store or temporary folder outlives its test.
+import { createServer } from 'node:net';
 import { cleanup } from '@testing-library/react';
 import type { AppController } from '../app/controller';
 import { setArabicOn } from '../core/translate';
@@ -20,4 +21,14 @@ export async function disposeScreens(): Promise<void> {
     await platform.cleanup();
   }
   setArabicOn(true);
+}
+
+/** A host on 127.0.0.1 whose port was just closed: every request is refused, so nothing is sent. */
+export async function refusingHost(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `127.0.0.1:${address.port}`;
 }

@@ -1,16 +1,15 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../core/json';
 import { text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { type Camera, type Files, NotAPhotoError } from '../../platform/ports';
+import { FormField } from '../../ui/common/FormField';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { type MethodOption, readCollected } from './deliver';
 import { balanceOf, customerOf, isolated } from './deliveries';
-import { driverIcons } from './icons';
-import { driverText } from './texts';
 
 export interface DeliveredResult {
   receiver: string;
@@ -64,7 +63,7 @@ function PhotoPreview({ files, path, onRemove }: { files: Files; path: string; o
       <button
         type="button"
         className="btn btn-filled dr-photo-remove"
-        aria-label={driverText('Remove the photo')}
+        aria-label={translate('Remove the photo')}
         onClick={onRemove}
       >
         <Icon name="close" size={20} />
@@ -86,9 +85,6 @@ export function ConfirmDeliverySheet({
   files,
   onConfirm,
 }: ConfirmDeliverySheetProps) {
-  const receiverId = useId();
-  const amountId = useId();
-  const warningId = useId();
   const [receiver, setReceiver] = useState('');
   const [collected, setCollected] = useState('');
   const [method, setMethod] = useState('cash');
@@ -123,7 +119,7 @@ export function ConfirmDeliverySheet({
     } catch (error) {
       showNotice(
         error instanceof NotAPhotoError
-          ? driverText('That file is not a photo. Take the photo again.')
+          ? translate('That file is not a photo. Take the photo again.')
           : translate('Something went wrong. Try again.'),
         true,
       );
@@ -143,30 +139,25 @@ export function ConfirmDeliverySheet({
   };
 
   return (
-    <div className="dr-sheet">
-      <label className="field" htmlFor={receiverId}>
-        <span className="field-body">
-          <span className="field-label">{translate('Received by')}</span>
-          <input
-            id={receiverId}
-            type="text"
-            dir="auto"
-            autoComplete="off"
-            placeholder={translate('e.g. Dr. Ahmad, the pharmacist')}
-            value={receiver}
-            onChange={(event) => setReceiver(event.target.value)}
-          />
-        </span>
-      </label>
+    <div className="sheet-form">
+      <FormField
+        label={translate('Received by')}
+        type="text"
+        dir="auto"
+        autoComplete="off"
+        placeholder={translate('e.g. Dr. Ahmad, the pharmacist')}
+        value={receiver}
+        onChange={setReceiver}
+      />
 
       {photo === null ? (
         <button
           type="button"
-          className="btn dr-outlined dr-photo-take"
+          className="btn btn-outlined dr-photo-take"
           disabled={taking}
           onClick={() => void takePhoto()}
         >
-          <Icon svg={driverIcons.photo_camera_outlined} size={20} />
+          <Icon name="photo_camera_outlined" size={20} />
           {translate('Photo of the signed invoice (optional)')}
         </button>
       ) : (
@@ -187,33 +178,20 @@ export function ConfirmDeliverySheet({
               v: formatMoney(balance, currency),
             })}
           </p>
-          <div className={warning === null ? 'field' : 'field dr-field-error'}>
-            <span className="field-body">
-              <label className="field-label" htmlFor={amountId}>
-                {translate('Collected now')}
-              </label>
-              <input
-                id={amountId}
-                type="text"
-                inputMode="decimal"
-                dir="ltr"
-                autoComplete="off"
-                value={collected}
-                aria-invalid={warning !== null}
-                aria-describedby={warning !== null ? warningId : undefined}
-                onChange={(event) => {
-                  setCollected(event.target.value);
-                  setWarning(null);
-                }}
-              />
-            </span>
-            <span className="dr-suffix">{currencySymbol(currency)}</span>
-          </div>
-          {warning !== null ? (
-            <p id={warningId} className="dr-warning" role="alert">
-              {warning}
-            </p>
-          ) : null}
+          <FormField
+            label={translate('Collected now')}
+            type="text"
+            inputMode="decimal"
+            dir="ltr"
+            autoComplete="off"
+            value={collected}
+            onChange={(typed) => {
+              setCollected(typed);
+              setWarning(null);
+            }}
+            suffix={currencySymbol(currency)}
+            error={warning}
+          />
           <OptionChips
             options={methods}
             selected={method}
@@ -224,7 +202,7 @@ export function ConfirmDeliverySheet({
       ) : null}
 
       <button type="button" className="btn btn-filled btn-block dr-confirm" onClick={confirm}>
-        <Icon svg={driverIcons.check} size={20} />
+        <Icon name="check" size={20} />
         {translate('Confirm the delivery')}
       </button>
     </div>

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { translate } from '../../core/translate';
+import { FormField } from '../../ui/common/FormField';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { noteLimit, type ReasonOption } from './fail';
 
@@ -16,35 +17,29 @@ export interface CouldNotDeliverSheetProps {
 
 /** The body of the "Could not" sheet: the reason, a note for the office and "Tell the office". */
 export function CouldNotDeliverSheet({ reasons, onConfirm }: CouldNotDeliverSheetProps) {
-  const noteId = useId();
   const counterId = useId();
   const [why, setWhy] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const chosen = reasons.find(([key]) => key === why);
 
   return (
-    <div className="dr-sheet">
+    <div className="sheet-form">
       <OptionChips
         options={reasons}
         selected={why}
         onChoose={setWhy}
         label={translate('Could not deliver')}
       />
-      <label className="field" htmlFor={noteId}>
-        <span className="field-body">
-          <span className="field-label">{translate('Note for the office')}</span>
-          <input
-            id={noteId}
-            type="text"
-            dir="auto"
-            autoComplete="off"
-            maxLength={noteLimit}
-            value={note}
-            aria-describedby={counterId}
-            onChange={(event) => setNote(event.target.value.slice(0, noteLimit))}
-          />
-        </span>
-      </label>
+      <FormField
+        label={translate('Note for the office')}
+        type="text"
+        dir="auto"
+        autoComplete="off"
+        maxLength={noteLimit}
+        value={note}
+        describedBy={counterId}
+        onChange={(typed) => setNote(typed.slice(0, noteLimit))}
+      />
       <p id={counterId} className="dr-counter grey">
         <bdi>{`${note.length}/${noteLimit}`}</bdi>
       </p>

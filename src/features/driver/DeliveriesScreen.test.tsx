@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
@@ -7,7 +6,7 @@ import type { JsonObject } from '../../core/json';
 import { createTestPlatform } from '../../platform/node';
 import { NotAPhotoError } from '../../platform/ports';
 import { LocalStore } from '../../storage/localStore';
-import { disposeAfterTest, disposeScreens } from '../../testing/screens';
+import { disposeAfterTest, disposeScreens, refusingHost } from '../../testing/screens';
 import { OverlayHost, resetOverlays } from '../../ui/common/overlays';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
@@ -15,16 +14,6 @@ afterEach(async () => {
   resetOverlays();
   await disposeScreens();
 });
-
-/** A host on 127.0.0.1 whose port was just closed: nothing recorded here is ever sent. */
-async function refusingHost(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `127.0.0.1:${address.port}`;
-}
 
 const me = {
   user: { name: 'Khaled', email: 'driver@sy.velunor.test' },
@@ -91,7 +80,7 @@ describe('the deliveries screen', () => {
     const { platform } = await driverPhone(day());
     expect(within(header()).getByRole('heading').textContent).toBe('2 deliveries to make');
     expect(header().textContent).toContain('1 delivered today · 💵 Cash with you: 300 SYP');
-    expect(cards().map((card) => card.querySelector('.dr-badge')?.textContent)).toEqual(['1', '2']);
+    expect(cards().map((card) => card.querySelector('.number-badge')?.textContent)).toEqual(['1', '2']);
 
     const [first, second] = cards();
     expect(within(first!).getByText('Owes').nextElementSibling?.textContent).toBe('1,000 SYP');
@@ -183,7 +172,7 @@ describe('delivered', () => {
     });
     expect(await screen.findByText('Delivered · the receipt is in "More" once sent')).toBeTruthy();
     expect(cards()).toHaveLength(1);
-    expect(cards()[0]!.querySelector('.dr-badge')?.textContent).toBe('1');
+    expect(cards()[0]!.querySelector('.number-badge')?.textContent).toBe('1');
     expect(header().textContent).toContain('2 delivered today · 💵 Cash with you: 425.5 SYP');
   });
 

@@ -11,6 +11,7 @@ import {
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { openSheet } from '../../ui/common/ActionSheet';
+import { DayHeaderCard } from '../../ui/common/DayHeaderCard';
 import { EmptyState } from '../../ui/common/EmptyState';
 import { formatDayTitle } from '../../ui/common/format';
 import { callPhone, openDirections, openRoute } from '../../ui/common/links';
@@ -32,38 +33,10 @@ import {
   toMake,
 } from './deliveries';
 import { failOperation, failReasons } from './fail';
-import { driverIcons } from './icons';
 
 const selectDeliveries = (state: AppState) => snapshotList(state, 'deliveries');
 const selectCash = (state: AppState) => snapshotMap(state, 'cash');
 const selectNeverSynced = (state: AppState) => state.lastSync === null;
-
-/** The day header of the driver, in the shared day header's look, with the route as its action. */
-function DeliveriesHeader({
-  title,
-  subtitle,
-  onRoute,
-}: {
-  title: string;
-  subtitle: string;
-  onRoute: (() => void) | null;
-}) {
-  return (
-    <section className="day-header" aria-label={title}>
-      <p className="day-header-date">{formatDayTitle(new Date())}</p>
-      <h2 className="day-header-title">{title}</h2>
-      <p className="day-header-subtitle">{subtitle}</p>
-      {onRoute !== null ? (
-        <div className="day-header-actions">
-          <button type="button" className="header-action header-action-primary" onClick={onRoute}>
-            <Icon svg={driverIcons.map_outlined} size={17} />
-            <span>{translate('Open the route')}</span>
-          </button>
-        </div>
-      ) : null}
-    </section>
-  );
-}
 
 function FinishedRow({ delivery, currency }: { delivery: JsonObject; currency: string }) {
   const done = text(delivery.status) === 'done';
@@ -72,9 +45,9 @@ function FinishedRow({ delivery, currency }: { delivery: JsonObject; currency: s
   return (
     <li className="dr-finished-row" data-testid="finished-row">
       {done ? (
-        <Icon svg={driverIcons.check_circle} color="#16A34A" label={translate('Delivered')} />
+        <Icon name="check_circle" color="#16A34A" label={translate('Delivered')} />
       ) : (
-        <Icon svg={driverIcons.cancel_outlined} color="#DC2626" label={translate('Could not deliver')} />
+        <Icon name="cancel_outlined" color="#DC2626" label={translate('Could not deliver')} />
       )}
       <div className="dr-finished-text">
         <p className="dr-finished-name">
@@ -160,10 +133,22 @@ export function DeliveriesScreen() {
   return (
     <RolePageFrame title={translate('My deliveries')} onRefresh={() => controller.syncNow()}>
       <div className="dr-page">
-        <DeliveriesHeader
+        <DayHeaderCard
+          dateLine={formatDayTitle(new Date())}
           title={translate(':n deliveries to make', { n: open.length })}
           subtitle={headerSubtitle(deliveries, cash, currency)}
-          onRoute={open.length > 0 ? () => void openRoute(links, routeStops(open)) : null}
+          actions={
+            open.length > 0
+              ? [
+                  {
+                    label: translate('Open the route'),
+                    icon: 'map_outlined',
+                    primary: true,
+                    action: () => void openRoute(links, routeStops(open)),
+                  },
+                ]
+              : []
+          }
         />
         {open.length > 0 ? (
           <div className="dr-cards">

@@ -5,7 +5,6 @@ import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
 import { Icon } from '../../ui/icons';
 import { balanceOf, customerOf, hasPhone, hasPlace } from './deliveries';
-import { driverIcons } from './icons';
 
 export interface DeliveryCardProps {
   delivery: JsonObject;
@@ -38,7 +37,7 @@ export function DeliveryCard({
   return (
     <article className="card dr-card" aria-labelledby={nameId} data-testid="delivery-card">
       <div className="dr-card-head">
-        <span className="dr-badge">{position}</span>
+        <span className="number-badge">{position}</span>
         <div className="dr-card-who">
           <h3 id={nameId} className="dr-card-name">
             <bdi>{text(customer.name)}</bdi>
@@ -57,37 +56,37 @@ export function DeliveryCard({
         ) : null}
       </div>
       {note !== '' ? (
-        <div className="dr-note">
-          <Icon svg={driverIcons.sticky_note_2_outlined} size={18} />
+        <div className="dr-note note-amber">
+          <Icon name="sticky_note_2_outlined" size={18} />
           <span dir="auto">{note}</span>
         </div>
       ) : null}
       <div className="dr-actions">
         <button type="button" className="btn btn-filled dr-deliver" onClick={() => onDeliver(delivery)}>
-          <Icon svg={driverIcons.check_circle_outline} size={18} />
+          <Icon name="check_circle_outline" size={18} />
           {translate('Delivered')}
         </button>
-        <button type="button" className="btn dr-outlined dr-fail" onClick={() => onFail(delivery)}>
+        <button type="button" className="btn btn-outlined dr-fail" onClick={() => onFail(delivery)}>
           {translate('Could not')}
         </button>
         {hasPhone(customer) ? (
           <button
             type="button"
-            className="btn dr-outlined dr-icon-button"
+            className="btn btn-outlined dr-icon-button"
             aria-label={translate('Call')}
             onClick={() => onCall(customer)}
           >
-            <Icon svg={driverIcons.call_outlined} size={22} />
+            <Icon name="call_outlined" size={22} />
           </button>
         ) : null}
         {hasPlace(customer) ? (
           <button
             type="button"
-            className="btn dr-outlined dr-icon-button"
+            className="btn btn-outlined dr-icon-button"
             aria-label={translate('Directions')}
             onClick={() => onDirections(customer)}
           >
-            <Icon svg={driverIcons.directions_outlined} size={22} />
+            <Icon name="directions_outlined" size={22} />
           </button>
         ) : null}
       </div>

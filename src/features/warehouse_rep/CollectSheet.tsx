@@ -1,16 +1,19 @@
 // The collection sheet: the amount (at most what is owed), how it was paid and a note; confirming
 // queues "wh.collect" and the balance, the cash carried and the day's figures change at once.
-import { useId, useState } from 'react';
+
+import { useState } from 'react';
 import { type AppController, currencyCode, useAppState } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { openSheet } from '../../ui/common/ActionSheet';
+import { FormField } from '../../ui/common/FormField';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
+import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import { applyCollect, checkAmount, collectData, owedBy, paymentMethods, prefillAmount } from './collect';
-import { RepIconView, useMoney } from './pieces';
+import { useMoney } from './pieces';
 
 interface Collected {
   amount: number;
@@ -35,9 +38,6 @@ export function CollectSheetBody({
   const [method, setMethod] = useState('cash');
   const [note, setNote] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const amountId = useId();
-  const errorId = useId();
-  const noteId = useId();
   const name = text(pharmacy.name);
   const symbol = currencySymbol(currency);
 
@@ -55,48 +55,24 @@ export function CollectSheetBody({
   };
 
   return (
-    <div className="rep-form">
+    <div className="sheet-form">
       <p className="grey">{translate('They owe :v', { v: money(owes) })}</p>
-      <label className="field rep-amount" htmlFor={amountId}>
-        <span className="field-body">
-          <span className="field-label" id={`${amountId}-label`}>
-            {translate('Amount')}
-          </span>
-          <input
-            id={amountId}
-            aria-labelledby={`${amountId}-label`}
-            inputMode="decimal"
-            autoComplete="off"
-            dir="ltr"
-            value={amount}
-            aria-invalid={error !== null}
-            aria-describedby={error === null ? undefined : errorId}
-            onChange={(event) => setAmount(event.target.value)}
-          />
-        </span>
-        {symbol === '' ? null : <span className="rep-suffix">{symbol}</span>}
-      </label>
-      {error === null ? null : (
-        <p id={errorId} className="rep-error" role="alert">
-          {error}
-        </p>
-      )}
+      <FormField
+        className="rep-amount"
+        label={translate('Amount')}
+        inputMode="decimal"
+        autoComplete="off"
+        dir="ltr"
+        value={amount}
+        onChange={setAmount}
+        suffix={symbol}
+        error={error}
+      />
       <p className="bold">{translate('Paid by')}</p>
       <OptionChips options={methods} selected={method} onChoose={setMethod} label={translate('Paid by')} />
-      <label className="field" htmlFor={noteId}>
-        <span className="field-body">
-          <span className="field-label">{translate('Note')}</span>
-          <input
-            id={noteId}
-            dir="auto"
-            maxLength={150}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </span>
-      </label>
+      <FormField label={translate('Note')} dir="auto" maxLength={150} value={note} onChange={setNote} />
       <button type="button" className="btn btn-filled btn-block" onClick={collect}>
-        <RepIconView name="payments" />
+        <Icon name="payments_outlined" size={20} />
         <span>{translate('Collect')}</span>
       </button>
     </div>

@@ -1,13 +1,17 @@
 // "My day" of the sales rep: the greeting and the day's figures against their targets, the two
 // alerts, the four filters and the pharmacies, each with its three everyday actions.
+
 import { useCallback, useMemo, useState } from 'react';
 import { type AppState, useAppState, useController, userRecord } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
+import { DayHeaderCard } from '../../ui/common/DayHeaderCard';
+import { EmptyState } from '../../ui/common/EmptyState';
 import { formatDayTitle } from '../../ui/common/format';
 import { openRoute } from '../../ui/common/links';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { StatCard } from '../../ui/common/StatCard';
+import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { collectFrom } from './CollectSheet';
 import {
@@ -24,7 +28,7 @@ import {
 import { takeOrder } from './OrderScreen';
 import { type PharmacyActions, PharmacyCard } from './PharmacyCard';
 import { openProfile } from './PharmacyProfile';
-import { GrowingList, RepEmpty, RepIconView, useClock, useMoney, useShown } from './pieces';
+import { GrowingList, useClock, useMoney, useShown } from './pieces';
 import { recordVisit } from './VisitSheet';
 
 const selectSnapshot = (state: AppState) => state.snapshot;
@@ -66,23 +70,20 @@ export function DayDashboard() {
   return (
     <RolePageFrame title={translate('My day')} onRefresh={() => controller.syncNow()}>
       <div className="rep-day">
-        <section className="day-header" aria-label={translate('My day')}>
-          <p className="day-header-date">{formatDayTitle(now)}</p>
-          <h2 className="day-header-title">
-            <bdi dir="auto">{greeting(now, userName)}</bdi>
-          </h2>
-          <p className="day-header-subtitle">{subtitle}</p>
-          <div className="day-header-actions">
-            <button
-              type="button"
-              className="header-action header-action-primary"
-              onClick={() => void openRoute(controller.platform.links, routeStops(listed))}
-            >
-              <RepIconView name="map" size={17} />
-              <span>{translate('Open the route')}</span>
-            </button>
-          </div>
-        </section>
+        <DayHeaderCard
+          label={translate('My day')}
+          dateLine={formatDayTitle(now)}
+          title={<bdi dir="auto">{greeting(now, userName)}</bdi>}
+          subtitle={subtitle}
+          actions={[
+            {
+              label: translate('Open the route'),
+              icon: 'map',
+              primary: true,
+              action: () => void openRoute(controller.platform.links, routeStops(listed)),
+            },
+          ]}
+        />
         <div className="rep-stats">
           <StatCard
             title={translate('Sales this month')}
@@ -111,13 +112,13 @@ export function DayDashboard() {
           <div className="rep-alerts">
             {day.stoppedOrdering > 0 ? (
               <button type="button" className="rep-alert" onClick={() => setFilter('late')}>
-                <RepIconView name="hourglass_empty" color="#B45309" />
+                <Icon name="hourglass_empty" color="#B45309" size={20} />
                 <span>{translate(':n pharmacies stopped ordering', { n: day.stoppedOrdering })}</span>
               </button>
             ) : null}
             {day.oldDebts > 0 ? (
               <button type="button" className="rep-alert" onClick={() => setFilter('debt')}>
-                <RepIconView name="warning" color="#DC2626" />
+                <Icon name="warning" color="#DC2626" size={20} />
                 <span>{translate(':n debts older than 30 days', { n: day.oldDebts })}</span>
               </button>
             ) : null}
@@ -170,11 +171,11 @@ function PharmacyList({
       />
     );
   }
-  if (total > 0) return <RepEmpty icon="storefront" message={translate('Nothing here.')} />;
+  if (total > 0) return <EmptyState icon="storefront_outlined" message={translate('Nothing here.')} />;
   if (downloaded) {
     return (
-      <RepEmpty
-        icon="storefront"
+      <EmptyState
+        icon="storefront_outlined"
         message={translate(
           'No pharmacies are given to you yet. The warehouse owner gives them from Pharmacy accounts.',
         )}
@@ -182,8 +183,8 @@ function PharmacyList({
     );
   }
   return (
-    <RepEmpty
-      icon="cloud_download"
+    <EmptyState
+      icon="cloud_download_outlined"
       message={translate('Connect to the internet once to download your day.')}
     />
   );

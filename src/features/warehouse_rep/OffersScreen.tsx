@@ -1,15 +1,19 @@
 // The offers tab: items with a bonus offer, best first; tick several and send them as one
 // WhatsApp message to a pharmacy or to any chat chosen in WhatsApp.
-import { useDeferredValue, useId, useState } from 'react';
+
+import { useDeferredValue, useState } from 'react';
 import { type AppState, snapshotList, useAppState, useController, workspaceRecord } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { openSheet } from '../../ui/common/ActionSheet';
+import { EmptyState } from '../../ui/common/EmptyState';
 import { openWhatsApp } from '../../ui/common/links';
+import { SearchField } from '../../ui/common/SearchField';
+import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { offerList, offersMessage, sharePharmacies } from './offers';
 import { offerPair } from './order';
-import { GrowingList, keyedRows, RepEmpty, RepIconView, RepTag, Said, useMoney } from './pieces';
+import { GrowingList, keyedRows, RepTag, Said, useMoney } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
 const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
@@ -34,7 +38,7 @@ function RecipientList({
             className="rep-line"
             onClick={() => onChoose({ phone: text(pharmacy.phone) })}
           >
-            <RepIconView name="storefront" />
+            <Icon name="storefront_outlined" size={20} />
             <span className="rep-line-text">
               <Said className="rep-semibold">{text(pharmacy.name)}</Said>
               <span className="grey small ltr">{text(pharmacy.phone)}</span>
@@ -44,7 +48,7 @@ function RecipientList({
       ))}
       <li>
         <button type="button" className="rep-line" onClick={() => onChoose({ phone: null })}>
-          <RepIconView name="share" />
+          <Icon name="share" size={20} />
           <span className="rep-line-text rep-semibold">{translate('Choose in WhatsApp')}</span>
         </button>
       </li>
@@ -61,7 +65,6 @@ export function OffersScreen() {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [search, setSearch] = useState('');
   const query = useDeferredValue(search);
-  const searchId = useId();
   const shown = offerList(items, query);
 
   const toggle = (id: string) =>
@@ -85,22 +88,9 @@ export function OffersScreen() {
   return (
     <RolePageFrame title={translate('Offers')}>
       <div className="rep-offers">
-        <label className="field rep-search" htmlFor={searchId}>
-          <RepIconView name="search" />
-          <span className="field-body">
-            <input
-              id={searchId}
-              type="search"
-              dir="auto"
-              aria-label={translate('Search')}
-              placeholder={translate('Search')}
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </span>
-        </label>
+        <SearchField className="rep-search" label={translate('Search')} value={search} onChange={setSearch} />
         {shown.length === 0 ? (
-          <RepEmpty icon="card_giftcard" message={translate('No bonus offers in stock right now.')} />
+          <EmptyState icon="card_giftcard" message={translate('No bonus offers in stock right now.')} />
         ) : (
           <GrowingList
             key={query}
@@ -129,7 +119,7 @@ export function OffersScreen() {
       </div>
       {ticked.size > 0 ? (
         <button type="button" className="btn rep-fab" onClick={() => void send()}>
-          <RepIconView name="chat" />
+          <Icon name="chat" size={20} />
           <span>{translate('Send :n on WhatsApp', { n: ticked.size })}</span>
         </button>
       ) : null}

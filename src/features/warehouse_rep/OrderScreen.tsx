@@ -1,5 +1,6 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
+
 import { useDeferredValue, useId, useRef, useState } from 'react';
 import {
   type AppController,
@@ -13,8 +14,11 @@ import { flag, type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { readTypedInteger } from '../../core/typedNumber';
 import { useModalDialog } from '../../ui/common/ActionSheet';
+import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
+import { SearchField } from '../../ui/common/SearchField';
+import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
   applyOrder,
@@ -31,17 +35,7 @@ import {
   setPacks,
   stockOf,
 } from './order';
-import {
-  keyedRows,
-  PageFrame,
-  pushPage,
-  RepEmpty,
-  RepIconView,
-  RepTag,
-  Said,
-  useMoney,
-  useShown,
-} from './pieces';
+import { keyedRows, PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
 
@@ -119,7 +113,7 @@ export function QuantityStepper({
         aria-label={`+ ${name}`}
         onClick={() => onChange(1)}
       >
-        <RepIconView name="add" />
+        <Icon name="add" size={20} />
       </button>
     );
   }
@@ -131,7 +125,7 @@ export function QuantityStepper({
         aria-label={`− ${name}`}
         onClick={() => onChange(value - 1)}
       >
-        <RepIconView name="remove" />
+        <Icon name="remove" size={20} />
       </button>
       <button type="button" className="btn rep-step-value" onClick={() => void askTyped()}>
         {value}
@@ -143,7 +137,7 @@ export function QuantityStepper({
         aria-label={`+ ${name}`}
         onClick={() => onChange(value + 1)}
       >
-        <RepIconView name="add" />
+        <Icon name="add" size={20} />
       </button>
     </div>
   );
@@ -198,7 +192,6 @@ export function OrderScreen({
   const [search, setSearch] = useState('');
   const [note, setNote] = useState('');
   const sending = useRef(false);
-  const searchId = useId();
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
   const matches = matchCatalog(items, query, offersOnly);
@@ -257,19 +250,7 @@ export function OrderScreen({
       footer={footer}
     >
       <div className="rep-search">
-        <label className="field" htmlFor={searchId}>
-          <RepIconView name="search" />
-          <span className="field-body">
-            <input
-              id={searchId}
-              type="search"
-              dir="auto"
-              aria-label={translate('Search by name or ingredient')}
-              placeholder={translate('Search by name or ingredient')}
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </span>
+        <SearchField label={translate('Search by name or ingredient')} value={search} onChange={setSearch}>
           <button
             type="button"
             className="btn btn-icon rep-offers-only"
@@ -278,13 +259,13 @@ export function OrderScreen({
             aria-pressed={offersOnly}
             onClick={() => setOffersOnly((on) => !on)}
           >
-            <RepIconView name="card_giftcard" color={offersOnly ? '#FF2E3B' : '#5A6A85'} />
+            <Icon name="card_giftcard" color={offersOnly ? '#FF2E3B' : '#5A6A85'} size={20} />
           </button>
-        </label>
+        </SearchField>
       </div>
       {matches.length === 0 ? (
-        <RepEmpty
-          icon="inventory_2"
+        <EmptyState
+          icon="inventory_2_outlined"
           message={
             items.length > 0
               ? translate('Nothing matches.')

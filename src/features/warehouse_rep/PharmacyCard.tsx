@@ -1,10 +1,12 @@
 // One pharmacy of the day's list: its badge, name and tags, what it owes, the last visit and
 // order, its credit, what it usually buys, and the three everyday actions.
+
 import { flag, type JsonObject, list, num, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { formatAge } from '../../ui/common/format';
+import { Icon } from '../../ui/icons';
 import { parseMoment, present } from './day';
-import { keyedRows, RepIconView, RepTag, Said, useMoney } from './pieces';
+import { keyedRows, RepTag, Said, useMoney } from './pieces';
 
 export interface PharmacyActions {
   open: (pharmacy: JsonObject) => void;
@@ -34,8 +36,8 @@ export function PharmacyCard({
   return (
     <article className="card rep-card" data-visited={visited || undefined}>
       <div className="rep-card-top">
-        <span className={visited ? 'rep-badge rep-badge-done' : 'rep-badge'}>
-          {visited ? <RepIconView name="check" size={18} /> : number}
+        <span className={visited ? 'number-badge number-badge-done' : 'number-badge'}>
+          {visited ? <Icon name="check" size={18} /> : number}
         </span>
         <div className="rep-card-title">
           <button type="button" className="rep-card-open" onClick={() => actions.open(pharmacy)}>
@@ -98,16 +100,16 @@ export function PharmacyCard({
         </div>
       ) : null}
       <div className="rep-card-actions">
-        <button type="button" className="btn rep-outlined" onClick={() => actions.visit(pharmacy)}>
-          <RepIconView name="place" />
+        <button type="button" className="btn btn-outlined" onClick={() => actions.visit(pharmacy)}>
+          <Icon name="place_outlined" size={20} />
           <span>{visited ? translate('Visit again') : translate('Visit')}</span>
         </button>
         <button type="button" className="btn btn-filled" onClick={() => actions.order(pharmacy)}>
-          <RepIconView name="shopping_cart" />
+          <Icon name="shopping_cart" size={20} />
           <span>{translate('Order')}</span>
         </button>
-        <button type="button" className="btn rep-outlined" onClick={() => actions.collect(pharmacy)}>
-          <RepIconView name="payments" />
+        <button type="button" className="btn btn-outlined" onClick={() => actions.collect(pharmacy)}>
+          <Icon name="payments_outlined" size={20} />
           <span>{translate('Collect')}</span>
         </button>
       </div>

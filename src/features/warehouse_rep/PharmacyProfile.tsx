@@ -1,5 +1,6 @@
 // One pharmacy before or during a visit: what it owes and for how long, its credit, how it buys,
 // the offers it does not buy yet and what happened lately, with every action at hand.
+
 import { Fragment, useEffect, useState } from 'react';
 import {
   type AppController,
@@ -12,25 +13,17 @@ import {
 import { flag, type JsonObject, list, num, sameId, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { ApiError } from '../../server/apiClient';
+import { EmptyState } from '../../ui/common/EmptyState';
 import { formatAge, formatShortDate } from '../../ui/common/format';
 import { callPhone, openDirections, openWhatsApp } from '../../ui/common/links';
 import { SectionHeader } from '../../ui/common/SectionHeader';
 import { StatCard } from '../../ui/common/StatCard';
+import { Icon } from '../../ui/icons';
 import { collectFrom } from './CollectSheet';
 import { parseDay, parseMoment, present } from './day';
 import { takeOrder } from './OrderScreen';
 import { offerPair } from './order';
-import {
-  keyedRows,
-  PageFrame,
-  pushPage,
-  RepEmpty,
-  RepIconView,
-  RepTag,
-  Said,
-  useMoney,
-  useShown,
-} from './pieces';
+import { keyedRows, PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
 import { eventKind, offerStart, offersNotBought, statementText } from './profile';
 import { recordVisit } from './VisitSheet';
 
@@ -79,7 +72,10 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
   if (pharmacy === null) {
     return (
       <PageFrame title="" onBack={onClose}>
-        <RepEmpty icon="storefront" message={translate('This pharmacy is no longer given to you.')} />
+        <EmptyState
+          icon="storefront_outlined"
+          message={translate('This pharmacy is no longer given to you.')}
+        />
       </PageFrame>
     );
   }
@@ -102,38 +98,38 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
           </div>
           <div className="rep-profile-actions">
             <button type="button" className="btn btn-filled" onClick={() => void takeOrder(pharmacy)}>
-              <RepIconView name="shopping_cart" />
+              <Icon name="shopping_cart" size={20} />
               <span>{translate('Take an order')}</span>
             </button>
             <button
               type="button"
-              className="btn rep-outlined"
+              className="btn btn-outlined"
               onClick={() => void recordVisit(controller, pharmacy, shown)}
             >
-              <RepIconView name="place" />
+              <Icon name="place_outlined" size={20} />
               <span>{translate('Record the visit')}</span>
             </button>
             <button
               type="button"
-              className="btn rep-outlined"
+              className="btn btn-outlined"
               onClick={() => void collectFrom(controller, pharmacy, shown)}
             >
-              <RepIconView name="payments" />
+              <Icon name="payments_outlined" size={20} />
               <span>{translate('Collect')}</span>
             </button>
             {phone === '' ? null : (
               <>
                 <button
                   type="button"
-                  className="btn rep-outlined"
+                  className="btn btn-outlined"
                   onClick={() => void callPhone(controller.platform.links, phone)}
                 >
-                  <RepIconView name="call" />
+                  <Icon name="call" size={20} />
                   <span>{translate('Call')}</span>
                 </button>
                 <button
                   type="button"
-                  className="btn rep-outlined"
+                  className="btn btn-outlined"
                   onClick={() =>
                     void openWhatsApp(
                       controller.platform.links,
@@ -142,7 +138,7 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
                     )
                   }
                 >
-                  <RepIconView name="chat" color="#16A34A" />
+                  <Icon name="chat" color="#16A34A" size={20} />
                   <span>{translate('Statement on WhatsApp')}</span>
                 </button>
               </>
@@ -150,10 +146,10 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
             {present(pharmacy.lat) ? (
               <button
                 type="button"
-                className="btn rep-outlined"
+                className="btn btn-outlined"
                 onClick={() => void openDirections(controller.platform.links, pharmacy.lat, pharmacy.lng)}
               >
-                <RepIconView name="directions" />
+                <Icon name="directions" size={20} />
                 <span>{translate('Directions')}</span>
               </button>
             ) : null}
@@ -233,9 +229,9 @@ export function PharmacyProfile({ id, onClose }: { id: unknown; onClose: () => v
 }
 
 const eventIcons = {
-  sale: { name: 'receipt', color: '#0A2A6E' },
-  pay: { name: 'payments', color: '#16A34A' },
-  other: { name: 'place', color: '#1D5BFF' },
+  sale: { name: 'receipt_outlined', color: '#0A2A6E' },
+  pay: { name: 'payments_outlined', color: '#16A34A' },
+  other: { name: 'place_outlined', color: '#1D5BFF' },
 } as const;
 
 function HistorySection({
@@ -267,7 +263,7 @@ function HistorySection({
             .filter(([, written]) => written !== '');
           return (
             <li key={key} className="rep-line">
-              <RepIconView name={icon.name} color={icon.color} />
+              <Icon name={icon.name} color={icon.color} size={20} />
               <span className="rep-line-text">
                 <Said className="rep-semibold">{text(event.title)}</Said>
                 <span className="grey small">

@@ -1,18 +1,20 @@
 // The visit sheet: the position as proof of presence, how it went, why no order, a note and the
 // next visit; saving queues "wh.visit" and, after "ordered", the order follows.
+
 import { useEffect, useId, useState } from 'react';
 import { type AppController, type AppState, useAppState } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import type { Position } from '../../platform/ports';
 import { openSheet, useModalDialog } from '../../ui/common/ActionSheet';
+import { FormField } from '../../ui/common/FormField';
 import { formatDayTitle } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { currentPosition } from '../../ui/common/position';
+import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import { takeOrder } from './OrderScreen';
-import { RepIconView } from './pieces';
 import { applyVisit, choiceLabel, choices, nextVisitRange, reasonsShown, visitData } from './visit';
 
 interface VisitChoice {
@@ -42,7 +44,7 @@ function LocationLine({ position }: { position: Promise<Position | null> }) {
   if (found === 'waiting') {
     return (
       <p className="rep-location" data-state="waiting">
-        <RepIconView name="gps_not_fixed" color="#B45309" />
+        <Icon name="gps_not_fixed" color="#B45309" size={20} />
         <span>{translate('Finding your location…')}</span>
       </p>
     );
@@ -50,14 +52,14 @@ function LocationLine({ position }: { position: Promise<Position | null> }) {
   if (found === 'found') {
     return (
       <p className="rep-location" data-state="found">
-        <RepIconView name="gps_fixed" color="#16A34A" />
+        <Icon name="gps_fixed" color="#16A34A" size={20} />
         <span>{translate('Your location is attached to the visit.')}</span>
       </p>
     );
   }
   return (
     <p className="rep-location" data-state="none">
-      <RepIconView name="location_off" color="#B45309" />
+      <Icon name="location_off" color="#B45309" size={20} />
       <span>{translate('Without a location: allow location to prove the visit.')}</span>
     </p>
   );
@@ -124,7 +126,6 @@ export function VisitSheetBody({
   const [reason, setReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [nextVisit, setNextVisit] = useState<string | null>(null);
-  const noteId = useId();
 
   const pickDay = async () => {
     const chosen = await openOverlay<string | null>(
@@ -135,7 +136,7 @@ export function VisitSheetBody({
   };
 
   return (
-    <div className="rep-form">
+    <div className="sheet-form">
       <LocationLine position={position} />
       <p className="bold">{translate('How did it go?')}</p>
       <OptionChips
@@ -155,22 +156,18 @@ export function VisitSheetBody({
           />
         </>
       ) : null}
-      <label className="field rep-note" htmlFor={noteId}>
-        <span className="field-body">
-          <span className="field-label">{translate('Note for the office')}</span>
-          <textarea
-            id={noteId}
-            dir="auto"
-            rows={2}
-            maxLength={250}
-            placeholder={translate('e.g. wants Augmentin with a longer expiry')}
-            value={note}
-            onChange={(event) => setNote(event.target.value)}
-          />
-        </span>
-      </label>
-      <button type="button" className="btn rep-outlined btn-block" onClick={() => void pickDay()}>
-        <RepIconView name="calendar_today" />
+      <FormField
+        multiline
+        label={translate('Note for the office')}
+        dir="auto"
+        rows={2}
+        maxLength={250}
+        placeholder={translate('e.g. wants Augmentin with a longer expiry')}
+        value={note}
+        onChange={setNote}
+      />
+      <button type="button" className="btn btn-outlined btn-block" onClick={() => void pickDay()}>
+        <Icon name="calendar_today_outlined" size={20} />
         <span>
           {nextVisit === null
             ? translate('Next visit (optional)')

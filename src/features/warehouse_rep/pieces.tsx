@@ -1,35 +1,13 @@
-// Pieces shared by the sales rep's screens: icons by name, money in the account's currency, the
+// Pieces shared by the sales rep's screens: money in the account's currency, the
 // full pages pushed over the tabs, and a list that draws only what is near the screen.
 import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { currencyCode, useAppState } from '../../app';
+import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { SyncBanner } from '../../ui/shell/SyncBanner';
-import { type RepIcon, repIcons } from './icons';
-import { translateHere } from './localTexts';
 import './warehouse.css';
-
-export function RepIconView({
-  name,
-  size = 20,
-  color,
-  className,
-}: {
-  name: RepIcon;
-  size?: number;
-  color?: string;
-  className?: string;
-}) {
-  return (
-    <Icon
-      svg={repIcons[name]}
-      size={size}
-      {...(color === undefined ? {} : { color })}
-      className={['rep-icon', `rep-icon-${name}`, className ?? ''].join(' ').trim()}
-    />
-  );
-}
 
 /** Money in the account's currency; re-rendered when the language or the account changes. */
 export function useMoney(): (amount: unknown) => string {
@@ -48,15 +26,6 @@ export function useShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
-}
-
-export function RepEmpty({ icon, message }: { icon: RepIcon; message: string }) {
-  return (
-    <div className="empty-state">
-      <RepIconView name={icon} size={48} className="empty-state-icon" />
-      <p>{message}</p>
-    </div>
-  );
 }
 
 /** A text from the server or the user, in its own direction. */
@@ -125,9 +94,9 @@ export function PageFrame({
           type="button"
           className="btn btn-icon rep-back"
           onClick={onBack}
-          aria-label={translateHere('Back')}
+          aria-label={translate('Back')}
         >
-          <RepIconView name="arrow_back" size={24} className="rep-mirror" />
+          <Icon name="arrow_back" size={24} />
         </button>
         <h1 id={titleId}>
           <Said>{title}</Said>

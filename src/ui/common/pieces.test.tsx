@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSheet } from './ActionSheet';
+import { DayHeaderCard } from './DayHeaderCard';
+import { FormField } from './FormField';
 import { OptionChips } from './OptionChips';
 import { noticeDurationMs, OverlayHost, resetOverlays, showNotice } from './overlays';
 import { StatCard } from './StatCard';
@@ -31,6 +33,69 @@ describe('OptionChips', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Two' }));
     expect(chosen).toEqual(['10', '2']);
     expect(screen.getByRole('button', { name: 'Ten' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('DayHeaderCard', () => {
+  it('names the section by its title, or by the label given, and an icon-only action by its name', () => {
+    const taps: string[] = [];
+    const { rerender } = render(
+      <DayHeaderCard
+        dateLine="Sunday"
+        title="Good morning, Rana"
+        actions={[
+          { label: 'Open the route', icon: 'map', action: () => taps.push('route'), primary: true },
+          { name: 'Next day', icon: 'chevron_left', action: () => taps.push('next'), id: 'next' },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('region', { name: 'Good morning, Rana' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open the route' }));
+    const iconOnly = screen.getByRole('button', { name: 'Next day' });
+    expect(iconOnly.textContent).toBe('');
+    fireEvent.click(iconOnly);
+    expect(taps).toEqual(['route', 'next']);
+    rerender(<DayHeaderCard dateLine="Sunday" title="Good morning, Rana" label="My day" />);
+    expect(screen.getByRole('region', { name: 'My day' })).toBeTruthy();
+  });
+});
+
+describe('FormField', () => {
+  it('is named by its label alone, reports what is typed, and ties its error to the input', () => {
+    const typed: string[] = [];
+    const { rerender } = render(
+      <FormField
+        label="Amount"
+        value=""
+        onChange={(value) => typed.push(value)}
+        suffix="SYP"
+        inputMode="decimal"
+      />,
+    );
+    const input = screen.getByRole('textbox', { name: 'Amount' });
+    fireEvent.change(input, { target: { value: '7,5' } });
+    expect(typed).toEqual(['7,5']);
+    expect(input.getAttribute('aria-invalid')).toBe('false');
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender(
+      <FormField label="Amount" value="x" onChange={() => {}} suffix="SYP" error="Enter an amount." />,
+    );
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe('Enter an amount.');
+    expect(input.getAttribute('aria-describedby')).toBe(alert.id);
+  });
+
+  it('writes a note of several lines in a text area, described by the counter given', () => {
+    render(
+      <>
+        <FormField multiline rows={2} label="Note" value="hi" onChange={() => {}} describedBy="counter" />
+        <p id="counter">2/250</p>
+      </>,
+    );
+    const note = screen.getByRole('textbox', { name: 'Note' });
+    expect(note.tagName).toBe('TEXTAREA');
+    expect(note.getAttribute('aria-describedby')).toBe('counter');
   });
 });
 

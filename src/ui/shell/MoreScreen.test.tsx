@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -10,19 +9,9 @@ import { type AppController, createController } from '../../app/controller';
 import type { ActivityEntry } from '../../core/records';
 import { createTestPlatform } from '../../platform/node';
 import { LocalStore } from '../../storage/localStore';
-import { disposeAfterTest, disposeScreens } from '../../testing/screens';
+import { disposeAfterTest, disposeScreens, refusingHost } from '../../testing/screens';
 import { OverlayHost } from '../common/overlays';
 import { MoreScreen } from './MoreScreen';
-
-/** A host on 127.0.0.1 whose port was just closed: every request is refused, so nothing is sent. */
-async function refusingHost(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `127.0.0.1:${address.port}`;
-}
 
 const settings = {
   scheme: 'http',

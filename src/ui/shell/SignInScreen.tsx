@@ -101,7 +101,7 @@ export function SignInScreen() {
         )}
       </p>
       {message !== null ? (
-        <p className="sign-in-message" role="status" dir="auto">
+        <p className="sign-in-message note-amber" role="status" dir="auto">
           {message}
         </p>
       ) : null}
