@@ -33,7 +33,12 @@ export async function touchFaults(page: Page, within = 'body'): Promise<string[]
       return right > left && bottom > top ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
     const targets = Array.from(document.querySelector(within)?.querySelectorAll(selector) ?? []).filter(
-      (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
+      // Rows of a long list that are far off screen skip layout (content-visibility): their
+      // boxes are estimates, so only what is laid out now is measured.
+      (element) =>
+        element.getClientRects().length > 0 &&
+        getComputedStyle(element).visibility !== 'hidden' &&
+        element.checkVisibility({ contentVisibilityAuto: true }),
     );
     const faults: string[] = [];
     for (const element of targets) {
