@@ -1,14 +1,15 @@
 // The report of a running visit, under its card on the visit screen: a voice note or a few words,
 // the products discussed and samples given, whom they met, the next visit and, where the
 // representative sells, the order, the payment and the shelf photo. "Finish the visit" queues it.
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { type AppController, currencyCode, useAppState, useController } from '../../app';
 import { type JsonObject, obj } from '../../core/json';
 import { translate } from '../../core/translate';
-import { type Files, NotAPhotoError } from '../../platform/ports';
+import { NotAPhotoError } from '../../platform/ports';
 import { currencySymbol, formatDayTitle, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
+import { PhotoPreview } from '../../ui/common/PhotoPreview';
 import { SectionHeader } from '../../ui/common/SectionHeader';
 import { CountStepper } from './CountStepper';
 import { DayPickerButton } from './DayPicker';
@@ -152,51 +153,6 @@ function TextLine({
         />
         {suffix ?? null}
       </span>
-    </div>
-  );
-}
-
-/** The photo on the phone as an address the page can show; nothing while it is read. */
-function usePictureAddress(files: Files, path: string): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    files
-      .read(path)
-      .then((bytes) => {
-        if (!alive || typeof URL.createObjectURL !== 'function') return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setAddress(made);
-      })
-      .catch(() => {
-        // Without a preview the photo is still attached; the remove button stays.
-      });
-    return () => {
-      alive = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [files, path]);
-  return address;
-}
-
-function ShelfPhoto({ files, path, onRemove }: { files: Files; path: string; onRemove: () => void }) {
-  const address = usePictureAddress(files, path);
-  return (
-    <div className="co-shelf-photo" data-testid="shelf-photo">
-      {address !== null ? (
-        <img src={address} alt={translate('Shelf photo')} />
-      ) : (
-        <span className="visually-hidden">{translate('Shelf photo')}</span>
-      )}
-      <button
-        type="button"
-        className="btn btn-filled co-shelf-remove"
-        aria-label={coText('Remove the photo')}
-        onClick={onRemove}
-      >
-        <CoIcon name="close" size={20} />
-      </button>
     </div>
   );
 }
@@ -416,9 +372,12 @@ export function VisitReportForm({
               {translate('How our products sit on the shelf today')}
             </button>
           ) : (
-            <ShelfPhoto
+            <PhotoPreview
               files={files}
               path={form.shelfPhoto}
+              label={translate('Shelf photo')}
+              className="co-shelf-photo"
+              testId="shelf-photo"
               onRemove={() => {
                 const left = form.shelfPhoto;
                 change({ shelfPhoto: null });

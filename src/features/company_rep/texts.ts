@@ -14,7 +14,6 @@ const ownArabic: ReadonlyMap<string, string> = new Map([
   ['Play the recording', 'شغّل التسجيل'],
   ['Stop playing', 'أوقف التشغيل'],
   ['Delete the recording', 'احذف التسجيل'],
-  ['Remove the photo', 'أزل الصورة'],
   ['One fewer', 'واحدة أقل'],
   ['One more', 'واحدة أكثر'],
   ['That file is not a photo. Take the photo again.', 'هذا الملف ليس صورة. التقط الصورة مرة أخرى.'],

@@ -7,6 +7,7 @@ import { FormField } from '../../ui/common/FormField';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
+import { PhotoPreview } from '../../ui/common/PhotoPreview';
 import { Icon } from '../../ui/icons';
 import { type MethodOption, readCollected } from './deliver';
 import { balanceOf, customerOf, isolated } from './deliveries';
@@ -25,51 +26,6 @@ export interface ConfirmDeliverySheetProps {
   camera: Camera;
   files: Files;
   onConfirm: (result: DeliveredResult) => void;
-}
-
-/** The picture on the phone as an image the page can show; nothing while it is read. */
-function usePictureAddress(files: Files, path: string): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    files
-      .read(path)
-      .then((bytes) => {
-        if (!alive || typeof URL.createObjectURL !== 'function') return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        setAddress(made);
-      })
-      .catch(() => {
-        // Without a preview the photo is still attached; the remove button stays.
-      });
-    return () => {
-      alive = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [files, path]);
-  return address;
-}
-
-function PhotoPreview({ files, path, onRemove }: { files: Files; path: string; onRemove: () => void }) {
-  const address = usePictureAddress(files, path);
-  return (
-    <div className="dr-photo" data-testid="invoice-photo">
-      {address !== null ? (
-        <img src={address} alt={translate('Photo of the signed invoice (optional)')} />
-      ) : (
-        <span className="visually-hidden">{translate('Photo of the signed invoice (optional)')}</span>
-      )}
-      <button
-        type="button"
-        className="btn btn-filled dr-photo-remove"
-        aria-label={translate('Remove the photo')}
-        onClick={onRemove}
-      >
-        <Icon name="close" size={20} />
-      </button>
-    </div>
-  );
 }
 
 /**
@@ -164,6 +120,8 @@ export function ConfirmDeliverySheet({
         <PhotoPreview
           files={files}
           path={photo}
+          label={translate('Photo of the signed invoice (optional)')}
+          testId="invoice-photo"
           onRemove={() => {
             discard(photo);
             setPhoto(null);
