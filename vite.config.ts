@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './src/core/contentPolicy';
+import { contentSecurityPolicy, policyMeta } from './src/core/contentPolicy';
 import { buildDefaults, buildValue } from './src/core/settings';
 
 // Hosts and scheme of the region servers are fixed at build time.
@@ -24,11 +24,7 @@ function securityPolicy(): Plugin {
     transformIndexHtml: (html) => {
       const charset = '<meta charset="UTF-8" />';
       if (!html.includes(charset)) throw new Error('index.html has no charset line to put the policy after.');
-      const escaped = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-      return html.replace(
-        charset,
-        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${escaped}" />`,
-      );
+      return html.replace(charset, `${charset}\n    ${policyMeta(policy)}`);
     },
   };
 }

@@ -1,12 +1,16 @@
 // What the page lets in and out, in a real Chromium against the demo back office: the built page
 // carries its Content Security Policy and still signs in and syncs under it; it cannot reach
 // another origin nor run injected inline script; and the token of a real sign-in is nowhere in
-// the clear: not in the address, the page, localStorage, IndexedDB or the database.
+// the clear: not in the address, the page, localStorage, IndexedDB or the database. Served by
+// the back office, the page's policy comes as a header too, and no other site may frame it.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { policyOfPage } from '../src/core/contentPolicy';
 import type { TestHandle } from '../src/start/testHandle';
 import { SignInPage } from './pages/SignInPage';
-import { appPort } from './ports';
+import { appOrigin, appPort } from './ports';
 import { reseedRegions } from './reseed';
 
 declare global {
@@ -117,4 +121,41 @@ test('the token of a real sign-in is nowhere in the clear', async ({ page }) => 
     return places;
   }, token!);
   expect(found).toEqual([]);
+});
+
+test('the back office sends the page its policy as a header, and another site cannot frame the app', async ({
+  page,
+}) => {
+  const answer = await page.request.get('/');
+  const header = answer.headers()['content-security-policy'];
+  const meta = policyOfPage(await answer.text());
+  expect(meta).toContain("connect-src 'self'");
+  expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+  expect(answer.headers()['x-content-type-options']).toBe('nosniff');
+
+  // A page of another origin on this machine that puts the app in a frame, to make a tap land on
+  // it unseen.
+  const framing = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(
+      `<!doctype html><title>Win a prize</title><iframe src="${appOrigin}/" width="360" height="700"></iframe>`,
+    );
+  });
+  await new Promise<void>((resolve) => framing.listen(0, '127.0.0.1', resolve));
+  const { port } = framing.address() as AddressInfo;
+  const elsewhere = `http://127.0.0.1:${port}`;
+  try {
+    // The outer page's load waits for its frame's.
+    await page.goto(`${elsewhere}/prize.html`);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(frame).toBeDefined();
+    // The frame holds the browser's own error page, never the app.
+    const inFrame = await frame!
+      .evaluate(() => ({ address: location.href, app: document.getElementById('root') !== null }))
+      .catch((error: Error) => ({ address: frame!.url(), app: false, error: error.message }));
+    expect(inFrame).toMatchObject({ app: false });
+    expect(inFrame.address).not.toContain(appOrigin);
+  } finally {
+    framing.close();
+  }
 });

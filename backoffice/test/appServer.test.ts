@@ -3,9 +3,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, policyMeta } from '../../src/core/contentPolicy.js';
 import { startTestBackoffice, type TestBackoffice } from './support.js';
 
 let office: TestBackoffice;
+const pagePolicy = contentSecurityPolicy('http', ['127.0.0.1:18787', 'ps.example.org:8443']);
 let root: string;
 let app: string;
 
@@ -13,7 +15,12 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'velunor-app-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velunor Field</title>');
+  // The page as the build writes it: its policy in a meta right after the charset.
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><meta charset="UTF-8" />\n    ${policyMeta(pagePolicy)}<title>Velunor Field</title>`,
+  );
+  writeFileSync(join(dist, 'plain.html'), '<!doctype html><title>No policy here</title>');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'assets', 'index-3f9a.js'), 'export {};');
   writeFileSync(join(dist, 'assets', 'sqlite3-77.wasm'), new Uint8Array([0, 97, 115, 109]));
@@ -76,6 +83,28 @@ describe('the app server', () => {
     const answer = await rawGet(path);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.body).not.toContain('not for the phone');
+  });
+
+  it.each(['/', '/index.html', '/deliveries/12'])(
+    'sends the page %s with its own policy as a header, and no site may frame it',
+    async (path) => {
+      for (const method of ['GET', 'HEAD']) {
+        const answer = await fetch(`${app}${path}`, { method });
+        expect(answer.headers.get('content-security-policy')).toBe(`${pagePolicy}; frame-ancestors 'none'`);
+        expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    },
+  );
+
+  it('forbids framing a page built without a policy, and sends no page policy with the other files', async () => {
+    expect((await fetch(`${app}/plain.html`)).headers.get('content-security-policy')).toBe(
+      "frame-ancestors 'none'",
+    );
+    for (const path of ['/sw.js', '/assets/index-3f9a.js', '/assets/sqlite3-77.wasm']) {
+      const answer = await fetch(`${app}${path}`);
+      expect(answer.headers.get('content-security-policy')).toBeNull();
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
   });
 
   it('takes only GET and HEAD', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './contentPolicy';
+import { contentSecurityPolicy, headerPolicy, policyMeta, policyOfPage } from './contentPolicy';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -44,5 +44,26 @@ describe('the Content Security Policy of the built page', () => {
     ['a scheme with a quote', "https'", 'sy.example.org'],
   ])('refuses to build with %s', (_label, scheme, host) => {
     expect(() => contentSecurityPolicy(scheme, [host])).toThrow();
+  });
+});
+
+describe('the policy in the page and in the header', () => {
+  it.each([
+    ['the policy of a build', contentSecurityPolicy('http', ['127.0.0.1:18787', '127.0.0.1:18788'])],
+    ['text that must be escaped in an attribute', `default-src 'self'; x "quoted" & more`],
+  ])('reads back from the page %s exactly as written', (_label, policy) => {
+    const page = `<!doctype html><meta charset="UTF-8" />\n    ${policyMeta(policy)}<title>x</title>`;
+    expect(policyOfPage(page)).toBe(policy);
+  });
+
+  it('finds no policy in a page without one', () => {
+    expect(policyOfPage('<!doctype html><title>x</title>')).toBeNull();
+  });
+
+  it("adds to the page's policy what only a header can say", () => {
+    const policy = contentSecurityPolicy('https', ['sy.example.org']);
+    expect(directives(headerPolicy(policy)).get('frame-ancestors')).toEqual(["'none'"]);
+    expect(headerPolicy(policy).startsWith(`${policy}; `)).toBe(true);
+    expect(headerPolicy(null)).toBe("frame-ancestors 'none'");
   });
 });

@@ -31,3 +31,28 @@ export function contentSecurityPolicy(scheme: string, regionHosts: readonly stri
   ];
   return directives.map((words) => words.join(' ')).join('; ');
 }
+
+/** The page's `<meta>` that carries the policy, for builds served by any server. */
+export function policyMeta(policy: string): string {
+  const escaped = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return `<meta http-equiv="Content-Security-Policy" content="${escaped}" />`;
+}
+
+/** The policy a built page carries in its `<meta>`, as `policyMeta` wrote it; null when none. */
+export function policyOfPage(html: string): string | null {
+  const found = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i.exec(html);
+  if (found === null) return null;
+  return found[1]!.replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+}
+
+// What only a header can say: a meta policy cannot hold `frame-ancestors`, so no other site may
+// frame the app (to trick a tap) only when its server sends the policy.
+const headerOnly = "frame-ancestors 'none'";
+
+/**
+ * The policy a server that serves the built app sends as its `Content-Security-Policy` header:
+ * the page's own policy, plus what only a header can hold.
+ */
+export function headerPolicy(pagePolicy: string | null): string {
+  return pagePolicy === null || pagePolicy.trim() === '' ? headerOnly : `${pagePolicy}; ${headerOnly}`;
+}

@@ -3,6 +3,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { headerPolicy, policyOfPage } from '../../../src/core/contentPolicy.js';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,14 +62,17 @@ export function appServer(folder: string) {
       : relative.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
-    return new Response(head ? null : body, {
-      headers: {
-        'Content-Type': type,
-        'Content-Length': String(body.byteLength),
-        'Cache-Control': cache,
-        'X-Content-Type-Options': 'nosniff',
-      },
-    });
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Content-Length': String(body.byteLength),
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    // A page goes with the policy its build wrote into it, sent again as a header, which alone
+    // can forbid other sites to frame it.
+    if (type.startsWith('text/html'))
+      headers['Content-Security-Policy'] = headerPolicy(policyOfPage(body.toString('utf8')));
+    return new Response(head ? null : body, { headers });
   }
 
   app.on(['GET', 'HEAD'], '*', async (c) => {
