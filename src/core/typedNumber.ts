@@ -8,6 +8,7 @@ const arabicDecimalSeparator = '\u066b'; // ٫
 const arabicThousandsSeparator = '\u066c'; // ٬
 // Direction marks that some keyboards and pasted text carry along; they are not part of a number.
 const directionMarks = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const separatorInFraction = /[.\u066b].*[,\u066c]/;
 const decimalShape = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**
@@ -30,6 +31,9 @@ export function normaliseTypedNumber(typed: string): string {
 
 /** The decimal number the user typed; null when the text is empty or is not a number. */
 export function readTypedNumber(typed: string): number | null {
+  // A thousands separator after the decimal point ("1.234,5", typed in the comma-decimal habit)
+  // would be dropped and give 1.2345, a thousandth of what was meant: no number.
+  if (separatorInFraction.test(typed)) return null;
   const normal = normaliseTypedNumber(typed);
   if (!decimalShape.test(normal)) return null;
   const value = Number(normal);

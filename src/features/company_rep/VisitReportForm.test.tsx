@@ -147,6 +147,21 @@ describe('VisitReportForm', () => {
     expect((phone.controller.state.snapshot.visits as JsonObject[])[0]?.notes).toBe('Liked the pack.');
   });
 
+  it('refuses an amount received that reads as no number, instead of sending it as none', async () => {
+    const phone = await phoneWith(snapshotWith(), { now });
+    const page = await openVisit(phone, 51);
+    const form = within(page);
+    fireEvent.change(form.getByLabelText('Or write a few words'), { target: { value: 'Paid part.' } });
+    fireEvent.change(form.getByLabelText('Amount received'), { target: { value: '1e3' } });
+    fireEvent.click(form.getByRole('button', { name: 'Finish the visit' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter an amount.');
+    expect(queued(phone)).toEqual([]);
+    fireEvent.change(form.getByLabelText('Amount received'), { target: { value: '١٬٠٠٠' } });
+    fireEvent.click(form.getByRole('button', { name: 'Finish the visit' }));
+    await waitFor(() => expect(queued(phone)).toHaveLength(1));
+    expect(queued(phone)[0]?.data.payment).toMatchObject({ amount: 1000 });
+  });
+
   it('a rep outside the sales team sees no order, payment or shelf photo, even at a pharmacy', async () => {
     const phone = await phoneWith(snapshotWith({ team: { sales: false } }), { now });
     const page = await openVisit(phone, 51);

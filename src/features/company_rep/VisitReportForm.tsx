@@ -25,6 +25,7 @@ import {
   withKeys,
 } from './records';
 import {
+  amountReadable,
   bagOf,
   emptyReport,
   finishData,
@@ -66,6 +67,10 @@ export async function finishVisit(
 ): Promise<boolean> {
   if (!hasReport(form)) {
     showNotice(translate('Record a voice note or write a few words about the visit.'), true);
+    return false;
+  }
+  if (!amountReadable(form.amount)) {
+    showNotice(translate('Enter an amount.'), true);
     return false;
   }
   const { snapshot, aliases } = controller.state;

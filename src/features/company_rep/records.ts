@@ -3,6 +3,7 @@
 // the phone makes "local:" and "later:" texts, and the two must meet.
 
 import { anyList, type Json, type JsonObject, list, obj, sameId, text } from '../../core/json';
+import { searchFor } from '../../core/searchText';
 import { translate } from '../../core/translate';
 
 export type VisitRecord = JsonObject;
@@ -237,16 +238,11 @@ export function filterCustomers(
   search: string,
   chosenClass: string | null,
 ): CustomerRecord[] {
-  const q = search.trim().toLowerCase();
+  const finds = searchFor(search);
   return customers.filter((customer) => {
     if (chosenClass !== null && !(present(customer.class) && text(customer.class) === chosenClass))
       return false;
-    if (q === '') return true;
-    const haystack = [customer.name, customer.specialty, customer.city, customer.type_label]
-      .map((value) => text(value))
-      .join(' ')
-      .toLowerCase();
-    return haystack.includes(q);
+    return finds(...[customer.name, customer.specialty, customer.city, customer.type_label].map(text));
   });
 }
 

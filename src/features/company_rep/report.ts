@@ -5,7 +5,7 @@
 
 import { type Json, type JsonObject, list, num, obj, sameId, text } from '../../core/json';
 import { translate } from '../../core/translate';
-import { readTypedNumber } from '../../core/typedNumber';
+import { normaliseTypedNumber, readTypedNumber } from '../../core/typedNumber';
 import { formatDayKey } from '../../ui/common/format';
 import { appendPlaceholder } from './missed';
 import { type CustomerRecord, textForm, type VisitRecord, visitsOf } from './records';
@@ -112,6 +112,17 @@ export function withDiscussed(ids: readonly number[], id: number, chosen: boolea
  */
 export function readAmount(typed: string): number {
   return readTypedNumber(typed) ?? 0;
+}
+
+/**
+ * Whether the typed amount can be sent: nothing typed (no money received) or a number of at
+ * least 0. Text that reads as no number must be refused, not sent as 0: that would record money
+ * received as none.
+ */
+export function amountReadable(typed: string): boolean {
+  if (normaliseTypedNumber(typed) === '') return true;
+  const amount = readTypedNumber(typed);
+  return amount !== null && amount >= 0;
 }
 
 function lines(counts: ReadonlyMap<number, number>): JsonObject[] {

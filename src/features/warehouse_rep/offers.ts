@@ -2,6 +2,7 @@
 // ticked ones.
 
 import { type JsonObject, num, text } from '../../core/json';
+import { searchFor } from '../../core/searchText';
 import { translate } from '../../core/translate';
 import { present } from './day';
 import { hasOffer, offerPair } from './order';
@@ -16,13 +17,9 @@ function ratio(item: JsonObject): number {
 
 /** Items with an offer that match the search, best ratio first; ties keep the catalog's order. */
 export function offerList(items: readonly JsonObject[], search: string): JsonObject[] {
-  const query = search.trim().toLowerCase();
+  const finds = searchFor(search);
   return items
-    .filter(
-      (item) =>
-        hasOffer(item) &&
-        (query === '' || `${text(item.name)} ${text(item.generic)}`.toLowerCase().includes(query)),
-    )
+    .filter((item) => hasOffer(item) && finds(text(item.name), text(item.generic)))
     .map((item, index) => ({ item, index, ratio: ratio(item) }))
     .sort((a, b) => (b.ratio === a.ratio ? a.index - b.index : b.ratio > a.ratio ? 1 : -1))
     .map((entry) => entry.item);

@@ -2,6 +2,7 @@
 // Operation's data and local effect.
 
 import { flag, isObject, type JsonObject, list, num, sameId, text } from '../../core/json';
+import { searchFor } from '../../core/searchText';
 import { present } from './day';
 
 /** Packs per item id, in the order the items were added to the order. */
@@ -59,11 +60,11 @@ export function matchCatalog(
   search: string,
   offersOnly: boolean,
 ): JsonObject[] {
-  const query = search.trim().toLowerCase();
+  const finds = searchFor(search);
   const matches: JsonObject[] = [];
   for (const item of items) {
     if (offersOnly && !hasOffer(item)) continue;
-    if (query !== '' && !`${text(item.name)} ${text(item.generic)}`.toLowerCase().includes(query)) continue;
+    if (!finds(text(item.name), text(item.generic))) continue;
     matches.push(item);
     if (matches.length >= orderMatchLimit) break;
   }

@@ -1,0 +1,28 @@
+// The one fold of search text. A search matches when the folded query is found in the folded
+// name, so what a keyboard or a paste adds that the eye cannot see must not hide a name:
+// direction marks, a no-break space for a space, Arabic-Indic digits for Latin ones, case.
+
+// Direction marks and isolates: U+061C, U+200E, U+200F, U+202A–U+202E, U+2066–U+2069.
+const directionMarks = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// ٠…٩ and ۰…۹: each digit's value is the low four bits of its code.
+const easternDigits = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/** The text as searches compare it: no direction marks, Latin digits, single spaces, lower case. */
+export function foldForSearch(value: string): string {
+  return value
+    .replace(directionMarks, '')
+    .replace(easternDigits, (digit) => String(digit.charCodeAt(0) & 0xf))
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+}
+
+/**
+ * A test of texts against one typed search, the query folded once: true when the folded query is
+ * found in the texts joined by spaces; an empty query finds everything. Plain text, never a pattern.
+ */
+export function searchFor(query: string): (...texts: string[]) => boolean {
+  const folded = foldForSearch(query);
+  if (folded === '') return () => true;
+  return (...texts) => foldForSearch(texts.join(' ')).includes(folded);
+}
