@@ -44,6 +44,10 @@ async function signedIn(page: Page): Promise<void> {
   await signIn.open();
   await signIn.signInAs('rep@sy.velunor.test');
   await ready(page);
+  // The journeys record for the first pharmacy of the Snapshot the sign-in's sync pulls.
+  await page.waitForFunction(() => globalThis.__velunorTest!.controller.state.lastSync !== null, undefined, {
+    timeout: 15_000,
+  });
 }
 
 let noteCount = 0;
@@ -102,6 +106,12 @@ async function reopen(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
   await ready(page);
+  await syncedUp(page);
+  return page;
+}
+
+/** Syncs until nothing waits and a Snapshot has been pulled. */
+async function syncedUp(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
@@ -113,7 +123,6 @@ async function reopen(context: BrowserContext): Promise<Page> {
       { timeout: 20_000 },
     )
     .toBe(true);
-  return page;
 }
 
 /**
@@ -165,6 +174,65 @@ test('killed right after an enqueue returned', async ({ page, context }) => {
   await expectWhole(await reopen(context), visitNotes);
 });
 
+test("killed between the Operation's row and its Snapshot write: wholly absent, nothing stuck", async ({
+  page,
+  context,
+}) => {
+  await signedIn(page);
+  await page.evaluate(() => globalThis.__velunorTest!.controller.syncNow());
+  const [note] = notes(1);
+  // The recording stops inside its transaction, right after the row went in.
+  await page.evaluate(() => globalThis.__velunorTest!.holdStatement({ after: 'INSERT INTO outbox' }));
+  await page.evaluate((visitNote) => {
+    const { controller } = globalThis.__velunorTest!;
+    const pharmacies = controller.state.snapshot.pharmacies as { id: number }[];
+    void controller.enqueue(
+      'wh.visit',
+      { customer_id: pharmacies[0]!.id, outcome: 'visited', note: visitNote },
+      (snapshot) => {
+        snapshot.crash_marks = [visitNote];
+      },
+      'Visit',
+    );
+  }, note!);
+  await expect.poll(() => page.evaluate(() => globalThis.__velunorTest!.heldStatement())).not.toBeNull();
+  const between = await page.evaluate(async (visitNote) => {
+    const { query, heldStatement } = globalThis.__velunorTest!;
+    // The app's own connection sees its open transaction: the row is in, the Snapshot not yet.
+    const rows = (await query('SELECT data FROM outbox')) as { data: string }[];
+    const [snapshot] = (await query("SELECT v FROM kv WHERE k = 'snapshot'")) as { v: string }[];
+    return {
+      held: heldStatement(),
+      row: rows.some((row) => row.data.includes(visitNote)),
+      marked: snapshot!.v.includes(visitNote),
+    };
+  }, note!);
+  expect(between).toEqual({
+    held: expect.stringMatching(/^INSERT OR REPLACE INTO kv/),
+    row: true,
+    marked: false,
+  });
+  await crash(page);
+
+  // Opened again, the recording is wholly absent: no row, no effect on the Snapshot.
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await ready(reopened);
+  const after = await reopened.evaluate(async () => {
+    const { controller, query } = globalThis.__velunorTest!;
+    return {
+      rows: await query('SELECT id FROM outbox'),
+      shown: controller.state.operations.length,
+      marks: controller.state.snapshot.crash_marks ?? null,
+    };
+  });
+  expect(after).toEqual({ rows: [], shown: 0, marks: null });
+  // Nothing is stuck: the rep records it again, and the office gets it once.
+  await record(reopened, [note!]);
+  await syncedUp(reopened);
+  await expectWhole(reopened, [note!]);
+});
+
 test('killed while a push is in flight, before the office saw it', async ({ page, context }) => {
   await signedIn(page);
   // The push leaves the page and is held on its way: the office never receives it.
@@ -197,7 +265,7 @@ test('killed after the office applied a push, before the app read its answer', a
   await expectWhole(await reopen(context), visitNotes);
 });
 
-test('killed while the answers of a push are being applied', async ({ page, context }) => {
+test('killed somewhere while the answers of a push are being applied', async ({ page, context }) => {
   await signedIn(page);
   // The answer comes back whole; the page dies as soon as it has it, somewhere in applying it.
   let answered = false;
@@ -209,6 +277,34 @@ test('killed while the answers of a push are being applied', async ({ page, cont
   const visitNotes = notes(6);
   await recordThenSend(page, visitNotes);
   await expect.poll(() => answered).toBe(true);
+  await crash(page);
+  await expectWhole(await reopen(context), visitNotes);
+});
+
+test('killed between applying the answers of one batch and the next', async ({ page, context }) => {
+  await signedIn(page);
+  // 23 visits go in two batches. When the second batch's answer reaches the page, the first
+  // batch's answers are all applied; the next transaction to begin applies the second's, and the
+  // page dies as it is about to.
+  let pushes = 0;
+  await page.route('**/api/field/ops', async (route) => {
+    pushes += 1;
+    const response = await route.fetch();
+    if (pushes === 2) await page.evaluate(() => globalThis.__velunorTest!.holdStatement({ sql: 'BEGIN' }));
+    await route.fulfill({ response });
+  });
+  const visitNotes = notes(23);
+  await recordThenSend(page, visitNotes);
+  await expect
+    .poll(() => page.evaluate(() => globalThis.__velunorTest!.heldStatement()), { timeout: 20_000 })
+    .toMatch(/^BEGIN/);
+  expect(pushes).toBe(2);
+  // The office has applied both batches; the phone has applied the first only.
+  expect(appliedCounts(visitNotes)).toEqual(visitNotes.map(() => 1));
+  const waiting = await page.evaluate(
+    async () => (await globalThis.__velunorTest!.query('SELECT id FROM outbox')).length,
+  );
+  expect(waiting).toBe(3);
   await crash(page);
   await expectWhole(await reopen(context), visitNotes);
 });
