@@ -252,7 +252,8 @@ function everywhere(value: Json, turn: (value: Json, key: string | number | null
 function changed(value: Json, how: Change): Json | undefined {
   switch (how.kind) {
     case 'replace':
-      return how.value;
+      // A copy: the same constant put in two places must not become one shared (or cyclic) value.
+      return structuredClone(how.value);
     case 'remove':
       return undefined;
     case 'list to object':
@@ -379,7 +380,8 @@ function Broken({ snapshot }: { snapshot: JsonObject }) {
 }
 
 // FIELD_SHAPE_RUNS multiplies the runs, for a longer hunt by hand.
-const runs = (base: number) => base * (Number(process.env.FIELD_SHAPE_RUNS) || 1);
+const factor = Number(process.env.FIELD_SHAPE_RUNS) || 1;
+const runs = (base: number) => base * factor;
 
 // The same wrong shape all through a role's Snapshot, drawn on every screen of the role each
 // run, whatever the random runs pick.
@@ -439,7 +441,7 @@ describe('every role screen draws over a Snapshot of the wrong shape', () => {
         { numRuns: runs(20) },
       );
     },
-    60_000,
+    60_000 * factor,
   );
 
   it.each(screens.map((screen) => [screen.name, screen] as const))(
@@ -453,7 +455,7 @@ describe('every role screen draws over a Snapshot of the wrong shape', () => {
         { numRuns: runs(10) },
       );
     },
-    60_000,
+    60_000 * factor,
   );
 
   it('sees a screen that throws (the check can fail)', async () => {
