@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { produce } from './draft';
+import { changeRecords, findRecord, peek, produce } from './draft';
 import type { Json, JsonObject } from './json';
 
 type Recipe = (draft: JsonObject) => void;
@@ -181,6 +181,60 @@ describe('a draft behaves as a deep copy and leaves the base alone', () => {
     expect(() => {
       (kept as unknown as JsonObject).name = 'late';
     }).toThrow(TypeError);
+  });
+});
+
+describe('looking through a list without a draft for each entry', () => {
+  const test = (record: JsonObject) => record.id === 2 || record.id === 3;
+  it.each<[string, Recipe]>([
+    [
+      'findRecord changes the first record found',
+      (d) => {
+        const found = findRecord(d.pharmacies, test);
+        if (found !== undefined) found.balance = 1;
+      },
+    ],
+    [
+      'changeRecords changes every record accepted',
+      (d) => {
+        changeRecords(d.pharmacies, test, (record) => {
+          record.balance = Number(record.balance) * 2;
+        });
+      },
+    ],
+    [
+      'a record changed earlier is found with its change',
+      (d) => {
+        ((d.pharmacies as JsonObject[])[1] as JsonObject).id = 5;
+        const found = findRecord(d.pharmacies, test);
+        if (found !== undefined) found.name = 'found';
+      },
+    ],
+    [
+      'not a list finds nothing',
+      (d) => {
+        changeRecords(
+          d.cash,
+          () => true,
+          (record) => {
+            record.x = 1;
+          },
+        );
+        if (findRecord(d.stats, () => true) !== undefined) d.wrong = true;
+      },
+    ],
+  ])('%s, as on a deep copy', (_name, recipe) => {
+    compare(base(), recipe);
+  });
+
+  it('peeks at what the draft holds now, and at plain values as they are', () => {
+    const plain = { a: [1] };
+    expect(peek(plain)).toBe(plain);
+    produce(base(), (d) => {
+      (d.notes as number[]).push(4);
+      expect(peek(d.notes)).toEqual([3, 1, 2, 4]);
+      expect(peek(d.items)).toEqual([{ id: 'i1', stock_packs: 4 }]);
+    });
   });
 });
 
