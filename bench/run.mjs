@@ -766,11 +766,21 @@ async function tapUntilPainted(page, button, closed) {
             channel.port1.onmessage = () => resolve(performance.now() - started);
             channel.port2.postMessage(0);
           });
-        const shown = () =>
-          document.querySelector(gone) === null && document.querySelector('.notice') !== null;
+        // The notice of this save, not one still showing from the save before (each notice is its
+        // own element); a failed save says so with an error notice, and fails the bench.
+        const before = document.querySelector('.notice');
+        const notice = () => {
+          const now = document.querySelector('.notice');
+          return now !== before ? now : null;
+        };
+        const shown = () => document.querySelector(gone) === null && notice() !== null;
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
+          if (notice()?.classList.contains('notice-error')) {
+            reject(new Error(`${sel} failed: ${notice()?.textContent}`));
+            return;
+          }
           painted();
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
