@@ -359,6 +359,11 @@ async function profiledRestart(phoneProfile) {
   const { profile: cpu } = await cdp.send('Profiler.stop');
   await page.close();
   await pause(300);
+  return { shell, ...(await profileSummary(cpu)) };
+}
+
+/** A sampled profile as the main thread's time by script and by function (self time). */
+async function profileSummary(cpu) {
   const byNode = new Map(cpu.nodes.map((node) => [node.id, node]));
   const place = await sourcePlaces();
   const scripts = new Map();
@@ -382,7 +387,7 @@ async function profiledRestart(phoneProfile) {
       .sort((a, b) => b[1] - a[1])
       .slice(0, n)
       .map(([name, ms]) => `${name} ${Math.round(ms)} ms`);
-  return { shell, scripts: top(scripts, 6), functions: top(functions, 12) };
+  return { scripts: top(scripts, 6), functions: top(functions, 12) };
 }
 
 /** Names a profiled frame by its source, through the build's hidden source maps, when they can be read. */
@@ -497,7 +502,7 @@ const sessions = {
       }
       const saves = runs * 4;
       const result = { collect: [], order: [], floor: [] };
-      const { page } = await openPage(big.context);
+      const { page, cdp } = await openPage(big.context);
       // Offline, so that every save stays in the queue and no send runs among them.
       await big.context.setOffline(true);
       await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
@@ -508,6 +513,14 @@ const sessions = {
         result.collect.push(await saveCollection(page, i));
         result.order.push(await saveOrder(page, i));
       }
+      // One more of each, not counted, under the sampling profiler: where a save's time goes.
+      step('record: one more collection and order under the profiler');
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await saveCollection(page, saves);
+      await saveOrder(page, saves);
+      result.profile = await profileSummary((await cdp.send('Profiler.stop')).profile);
       await page.close();
       await big.context.setOffline(false);
       const { page: bare } = await openPage(floor.context);
@@ -753,11 +766,21 @@ async function tapUntilPainted(page, button, closed) {
             channel.port1.onmessage = () => resolve(performance.now() - started);
             channel.port2.postMessage(0);
           });
-        const shown = () =>
-          document.querySelector(gone) === null && document.querySelector('.notice') !== null;
+        // The notice of this save, not one still showing from the save before (each notice is its
+        // own element); a failed save says so with an error notice, and fails the bench.
+        const before = document.querySelector('.notice');
+        const notice = () => {
+          const now = document.querySelector('.notice');
+          return now !== before ? now : null;
+        };
+        const shown = () => document.querySelector(gone) === null && notice() !== null;
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
+          if (notice()?.classList.contains('notice-error')) {
+            reject(new Error(`${sel} failed: ${notice()?.textContent}`));
+            return;
+          }
           painted();
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -938,6 +961,13 @@ function leads(results) {
     const { collect, order, floor } = results.record;
     const spread = (list) => `median ${ms(median(list))}, p95 ${ms(percentile(list, 95))}`;
     lines.push(`record: collection ${spread(collect)}; order ${spread(order)}; floor ${spread(floor)}`);
+    const { profile } = results.record;
+    if (profile) {
+      lines.push(
+        `record: one collection and one order profiled (with the pauses between taps), by script: ${profile.scripts.join(', ')}`,
+        `record: by function (self time): ${profile.functions.join(', ')}`,
+      );
+    }
   }
   if (results.lists) {
     const tasks = (pick) =>

@@ -68,9 +68,25 @@ export function failedOperations(state: AppState): Operation[] {
   return state.operations.filter((op) => op.state === 'failed');
 }
 
-export function snapshotList(state: AppState, key: string): JsonObject[] {
-  return list(state.snapshot[key]);
+/** The records of each Snapshot list, worked out once per list: a recording copies only what it changes. */
+const listRecords = new WeakMap<readonly Json[], readonly JsonObject[]>();
+
+/**
+ * The records of a Snapshot list. The same list gives the same array, so a screen whose list did
+ * not change gets the value it had and does not render again; the array is shared, never change it.
+ */
+export function snapshotList(state: AppState, key: string): readonly JsonObject[] {
+  const value = state.snapshot[key];
+  if (!Array.isArray(value)) return noRecords;
+  let records = listRecords.get(value);
+  if (records === undefined) {
+    records = Object.freeze(list(value));
+    listRecords.set(value, records);
+  }
+  return records;
 }
+
+const noRecords: readonly JsonObject[] = Object.freeze([]);
 
 export function snapshotMap(state: AppState, key: string): JsonObject {
   return obj(state.snapshot[key]);

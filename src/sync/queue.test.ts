@@ -166,6 +166,8 @@ describe('enqueue', () => {
     const store = await LocalStore.open(rig.platform.sql);
     expect((await store.readKey('snapshot'))?.marks).toEqual(marks);
     expect(rig.controller.state.operations.map((op) => op.id)).toEqual(ids);
+    // The list held is the one stored, row for row, without reading it back after each recording.
+    expect(rig.controller.state.operations).toEqual(await store.allOperations());
     const raw = await rig.platform.sql.open(databaseFileName);
     const rows = await raw.query('SELECT id, seq FROM outbox ORDER BY seq');
     expect(rows.map((row) => row.id)).toEqual(ids);

@@ -1,6 +1,7 @@
 // The outbox: every change the office must receive is stored first, shown at once through its
 // local effect, and sent by the sync engine whenever the server can be reached.
 
+import { produce } from '../core/draft';
 import type { JsonObject } from '../core/json';
 import type { Operation } from '../core/records';
 import type { ControllerContext } from '../server/context';
@@ -63,13 +64,14 @@ export function enqueue(
       message: null,
     };
 
-    // The effect works on its own copy: the Snapshot that screens hold must not change under them.
-    const snapshot = JSON.parse(JSON.stringify(ctx.state.snapshot)) as JsonObject;
+    // The effect works on a copy-on-write draft: the Snapshot that screens hold must not change
+    // under them, and what the effect leaves alone stays shared, so screens need not read it again.
     // An effect that fails on a Snapshot it did not expect still leaves the work queued, to be
     // sent; only the Snapshot goes without it until the next pull.
+    let snapshot = ctx.state.snapshot;
     let effectFailure: { error: unknown } | null = null;
     try {
-      effect(snapshot);
+      snapshot = produce(ctx.state.snapshot, effect);
     } catch (error) {
       effectFailure = { error };
     }
@@ -86,7 +88,11 @@ export function enqueue(
       await deleteFiles(ctx, stored);
       throw error;
     }
-    const operations = await store.allOperations();
+    // The queue changes only inside these sections, and each leaves the state's list as the
+    // store has it: the new row goes at its end, as addOperation put it, with no need to read
+    // back every queued row. Its data is held as the row keeps it, apart from the caller's object.
+    const queued: Operation = { ...operation, data: JSON.parse(JSON.stringify(data)) as JsonObject };
+    const operations = [...ctx.state.operations, queued];
     if (effectFailure !== null) {
       ctx.replace({ operations });
       void ctx.syncNow(true);

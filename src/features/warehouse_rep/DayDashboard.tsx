@@ -2,12 +2,12 @@
 // alerts, the four filters and the pharmacies, each with its three everyday actions.
 
 import { useCallback, useMemo, useState } from 'react';
-import { type AppState, useAppState, useController, userRecord } from '../../app';
+import { type AppState, snapshotList, useAppState, useController, userRecord } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { DayHeaderCard } from '../../ui/common/DayHeaderCard';
 import { EmptyState } from '../../ui/common/EmptyState';
-import { formatDayTitle } from '../../ui/common/format';
+import { formatDayKey, formatDayTitle } from '../../ui/common/format';
 import { openRoute } from '../../ui/common/links';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { StatCard } from '../../ui/common/StatCard';
@@ -16,12 +16,12 @@ import { RolePageFrame } from '../../ui/shell/RolePage';
 import { collectFrom } from './CollectSheet';
 import {
   type DayFilter,
+  dayFigures,
   dayFilters,
   dayNumbers,
   filterLabel,
   filterPharmacies,
   greeting,
-  prepareDay,
   progress,
   routeStops,
 } from './day';
@@ -32,6 +32,7 @@ import { GrowingList, useClock, useMoney, useShown } from './pieces';
 import { recordVisit } from './VisitSheet';
 
 const selectSnapshot = (state: AppState) => state.snapshot;
+const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
 const selectUserName = (state: AppState) => userRecord(state).name;
 
 export function DayDashboard() {
@@ -39,11 +40,14 @@ export function DayDashboard() {
   const shown = useShown();
   const money = useMoney();
   const snapshot = useAppState(selectSnapshot);
+  const records = useAppState(selectPharmacies);
   const userName = useAppState(selectUserName);
   const downloaded = useAppState((s) => s.lastSync !== null);
   const now = useClock(useCallback(() => controller.platform.device.now(), [controller]));
   const [filter, setFilter] = useState<DayFilter>('all');
-  const day = useMemo(() => prepareDay(snapshot, now), [snapshot, now]);
+  const today = formatDayKey(now);
+  // Worked out again only when the pharmacies or the day change, not for a collection's cash.
+  const day = useMemo(() => dayFigures(records, today), [records, today]);
   const figures = dayNumbers(snapshot);
   const listed = useMemo(() => filterPharmacies(day.pharmacies, filter), [day, filter]);
 

@@ -1,7 +1,7 @@
 // The offers tab: items with a bonus offer, best first; tick several and send them as one
 // WhatsApp message to a pharmacy or to any chat chosen in WhatsApp.
 
-import { useDeferredValue, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { type AppState, snapshotList, useAppState, useController, workspaceRecord } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
@@ -59,13 +59,15 @@ function RecipientList({
 export function OffersScreen() {
   const controller = useController();
   const money = useMoney();
-  const items = useAppState(selectItems);
-  const pharmacies = useAppState(selectPharmacies);
+  // A recording elsewhere changes the catalog's stock or a pharmacy: this tab follows a moment
+  // later, after the screen that recorded has painted its effect.
+  const items = useDeferredValue(useAppState(selectItems));
+  const pharmacies = useDeferredValue(useAppState(selectPharmacies));
   const warehouse = useAppState(selectWarehouse);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [search, setSearch] = useState('');
   const query = useDeferredValue(search);
-  const shown = offerList(items, query);
+  const shown = useMemo(() => offerList(items, query), [items, query]);
 
   const toggle = (id: string) =>
     setTicked((before) => {

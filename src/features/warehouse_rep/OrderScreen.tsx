@@ -1,7 +1,7 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
 
-import { useDeferredValue, useId, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useRef, useState } from 'react';
 import {
   type AppController,
   type AppState,
@@ -143,14 +143,15 @@ export function QuantityStepper({
   );
 }
 
-function ItemCard({
+/** One item; drawn again only when its record or its packs change (a saved order changes one). */
+const ItemCard = memo(function ItemCard({
   item,
   packs,
-  onChange,
+  onPacks,
 }: {
   item: JsonObject;
   packs: number;
-  onChange: (packs: number) => void;
+  onPacks: (itemId: string, packs: number) => void;
 }) {
   const money = useMoney();
   const free = bonusPacks(item, packs);
@@ -168,10 +169,15 @@ function ItemCard({
           {free > 0 ? <RepTag text={translate('+:n free', { n: free })} color="#16A34A" /> : null}
         </div>
       </div>
-      <QuantityStepper name={name} value={packs} max={stockOf(item)} onChange={onChange} />
+      <QuantityStepper
+        name={name}
+        value={packs}
+        max={stockOf(item)}
+        onChange={(next) => onPacks(text(item.id), next)}
+      />
     </div>
   );
-}
+});
 
 export function OrderScreen({
   pharmacy,
@@ -192,6 +198,10 @@ export function OrderScreen({
   const [search, setSearch] = useState('');
   const [note, setNote] = useState('');
   const sending = useRef(false);
+  const setItemPacks = useCallback(
+    (itemId: string, packs: number) => setQuantities((q) => setPacks(q, itemId, packs)),
+    [],
+  );
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
   const matches = matchCatalog(items, query, offersOnly);
@@ -278,11 +288,7 @@ export function OrderScreen({
             const itemId = text(item.id);
             return (
               <li key={key}>
-                <ItemCard
-                  item={item}
-                  packs={quantities.get(itemId) ?? 0}
-                  onChange={(packs) => setQuantities((q) => setPacks(q, itemId, packs))}
-                />
+                <ItemCard item={item} packs={quantities.get(itemId) ?? 0} onPacks={setItemPacks} />
               </li>
             );
           })}

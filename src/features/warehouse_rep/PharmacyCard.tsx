@@ -1,6 +1,7 @@
 // One pharmacy of the day's list: its badge, name and tags, what it owes, the last visit and
 // order, its credit, what it usually buys, and the three everyday actions.
 
+import { memo } from 'react';
 import { flag, type JsonObject, list, num, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { formatAge } from '../../ui/common/format';
@@ -15,7 +16,11 @@ export interface PharmacyActions {
   collect: (pharmacy: JsonObject) => void;
 }
 
-export function PharmacyCard({
+/**
+ * One card; drawn again only when its record, number, clock or actions change, so a recording
+ * that changed one pharmacy draws one card.
+ */
+export const PharmacyCard = memo(function PharmacyCard({
   pharmacy,
   number,
   now,
@@ -115,4 +120,4 @@ export function PharmacyCard({
       </div>
     </article>
   );
-}
+});

@@ -1,7 +1,8 @@
 // Collection: the amount's first value and its checks, the payment methods, and the "wh.collect"
 // Operation's data and local effect.
 
-import { isObject, type JsonObject, list, num, sameId, text } from '../../core/json';
+import { findRecord } from '../../core/draft';
+import { isObject, type JsonObject, num, sameId, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { readTypedNumber } from '../../core/typedNumber';
 import { formatDayKey } from '../../ui/common/format';
@@ -56,7 +57,7 @@ export interface CollectEffectInput {
 
 export function applyCollect(snapshot: JsonObject, input: CollectEffectInput): void {
   const { amount } = input;
-  const pharmacy = list(snapshot.pharmacies).find((p) => sameId(p.id, input.pharmacyId));
+  const pharmacy = findRecord(snapshot.pharmacies, (p) => sameId(p.id, input.pharmacyId));
   if (pharmacy !== undefined) {
     pharmacy.balance = num(pharmacy.balance) - amount;
     pharmacy.last_paid = formatDayKey(input.now);

@@ -52,9 +52,27 @@ export interface DayFigures {
 }
 
 export function prepareDay(snapshot: JsonObject, now: Date): DayFigures {
-  const pharmacies = list(snapshot.pharmacies).map(
-    (record): JsonObject => ({ ...record, visited_today: visitedToday(record, now) }),
-  );
+  return dayFigures(list(snapshot.pharmacies), formatDayKey(now));
+}
+
+/**
+ * Each record's copy with `visited_today`, kept while the record and the day stay the same: after
+ * a recording only the records it changed are new, so only their cards draw again.
+ */
+const dayCopies = new WeakMap<JsonObject, { today: string; copy: JsonObject }>();
+
+function dayCopy(record: JsonObject, today: string): JsonObject {
+  const kept = dayCopies.get(record);
+  if (kept !== undefined && kept.today === today) return kept.copy;
+  const visit = parseMoment(record.last_visit);
+  const copy: JsonObject = { ...record, visited_today: visit !== null && formatDayKey(visit) === today };
+  dayCopies.set(record, { today, copy });
+  return copy;
+}
+
+/** The day's figures over the pharmacies' records; `today` is the phone's day as "yyyy-MM-dd". */
+export function dayFigures(records: readonly JsonObject[], today: string): DayFigures {
+  const pharmacies = records.map((record) => dayCopy(record, today));
   let visited = 0;
   let owed = 0;
   let stoppedOrdering = 0;

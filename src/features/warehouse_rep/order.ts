@@ -1,6 +1,7 @@
 // Order taking: the catalog search, bonus packs, totals, the credit warning, and the "wh.order"
 // Operation's data and local effect.
 
+import { changeRecords, findRecord } from '../../core/draft';
 import { flag, isObject, type JsonObject, list, num, sameId, text } from '../../core/json';
 import { searchFor } from '../../core/searchText';
 import { present } from './day';
@@ -106,7 +107,7 @@ function raise(holder: unknown, key: string, by: number): void {
 /** What the office will have done once it takes the order, applied to the phone's Snapshot. */
 export function applyOrder(snapshot: JsonObject, input: OrderEffectInput): void {
   const { onVelunor, quantities, total } = input;
-  const pharmacy = list(snapshot.pharmacies).find((p) => sameId(p.id, input.pharmacyId));
+  const pharmacy = findRecord(snapshot.pharmacies, (p) => sameId(p.id, input.pharmacyId));
   if (pharmacy !== undefined) {
     if (onVelunor) {
       pharmacy.open_orders = num(pharmacy.open_orders) + 1;
@@ -121,12 +122,15 @@ export function applyOrder(snapshot: JsonObject, input: OrderEffectInput): void 
   }
   // An order handed to the pharmacy's own Velunor account leaves the warehouse stock alone.
   if (!onVelunor) {
-    for (const item of list(snapshot.items)) {
+    // Only the ordered items are changed; the rest of the catalog is only looked through.
+    const ordered = (item: JsonObject) => {
       const itemId = text(item.id);
-      const packs = quantities.get(itemId);
-      if (itemId === '' || packs === undefined) continue;
+      return itemId !== '' && quantities.has(itemId);
+    };
+    changeRecords(snapshot.items, ordered, (item) => {
+      const packs = quantities.get(text(item.id)) ?? 0;
       item.stock_packs = num(item.stock_packs) - packs - bonusPacks(item, packs);
-    }
+    });
   }
   const stats = isObject(snapshot.stats) ? snapshot.stats : {};
   raise(stats.today, 'orders', total);

@@ -1,7 +1,8 @@
 // The pharmacy visit: which outcomes ask for a reason, the dates the next visit may take, and the
 // "wh.visit" Operation's data and local effect.
 
-import { isObject, type JsonObject, list, num, obj, sameId, text } from '../../core/json';
+import { findRecord } from '../../core/draft';
+import { isObject, type JsonObject, num, obj, sameId, text } from '../../core/json';
 import type { Position } from '../../platform/ports';
 import { formatDayKey } from '../../ui/common/format';
 
@@ -62,7 +63,7 @@ export interface VisitEffectInput {
 }
 
 export function applyVisit(snapshot: JsonObject, input: VisitEffectInput): void {
-  const pharmacy = list(snapshot.pharmacies).find((p) => sameId(p.id, input.pharmacyId));
+  const pharmacy = findRecord(snapshot.pharmacies, (p) => sameId(p.id, input.pharmacyId));
   if (pharmacy !== undefined) {
     pharmacy.visited_today = true;
     pharmacy.last_visit = input.now.toISOString();

@@ -79,10 +79,24 @@ function dayTitleFormat(locale: 'ar' | 'en'): Intl.DateTimeFormat {
   return format;
 }
 
+/** Titles already written, by language and day: a screen draws the same one at every change. */
+const dayTitles = new Map<string, string>();
+
 /** "EEEE d MMMM" with Arabic names, or "EEEE, d MMMM" with English names; Latin digits either way. */
 export function formatDayTitle(d: Date): string {
   if (!valid(d)) return '';
   const arabic = arabicOn();
+  const key = `${arabic ? 'ar' : 'en'} ${formatDayKey(d)}`;
+  let title = dayTitles.get(key);
+  if (title === undefined) {
+    title = writeDayTitle(d, arabic);
+    if (dayTitles.size >= 64) dayTitles.clear();
+    dayTitles.set(key, title);
+  }
+  return title;
+}
+
+function writeDayTitle(d: Date, arabic: boolean): string {
   const parts = dayTitleFormat(arabic ? 'ar' : 'en').formatToParts(d);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   // The locales order and punctuate these parts their own way; the screens want one fixed order.

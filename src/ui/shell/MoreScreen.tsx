@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState, useController } from '../../app/binding';
 import { num, text } from '../../core/json';
 import type { ActivityEntry, Operation } from '../../core/records';
@@ -205,7 +205,8 @@ function SyncSection() {
   );
 }
 
-function OperationBox({ op }: { op: Operation }) {
+// A queued row draws again only when it changes: a recording adds one row to a queue of hundreds.
+const OperationBox = memo(function OperationBox({ op }: { op: Operation }) {
   const controller = useController();
   const failed = op.state === 'failed';
   const at = momentOf(op.at);
@@ -249,7 +250,7 @@ function OperationBox({ op }: { op: Operation }) {
       ) : null}
     </li>
   );
-}
+});
 
 /** A titled card of rows read from the history. */
 function ListSection({ title, children }: { title: string; children: ReactNode }) {
