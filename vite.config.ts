@@ -33,6 +33,52 @@ function securityPolicy(): Plugin {
   };
 }
 
+// The page asks for what its first screen needs while the entry still loads: the application's
+// chunks (the entry imports them only once it has started the database worker), their styles,
+// and the font files the first screen's text is drawn in. Without this, each waits for the step
+// before it, and the first layout draws its text in a fallback font, then again in Plex.
+const firstScreenFonts = /ibm-plex-sans-arabic-(arabic|latin)-(400|600|700)-normal-[\w-]+\.woff2$/;
+function startEarly(): Plugin {
+  return {
+    name: 'field:start-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return html;
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/start/app.tsx'));
+        if (app === undefined) throw new Error('The build has no chunk of the application proper.');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (chunk === undefined || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(app.fileName);
+        const named = (file: string) => html.includes(`/${file}"`);
+        const fonts = Object.keys(bundle).filter((file) => firstScreenFonts.test(file));
+        const links = [
+          ...[...scripts]
+            .filter((file) => !named(file))
+            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+          ...[...styles]
+            .filter((file) => !named(file))
+            .map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+          ...fonts.map(
+            (file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`,
+          ),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // FIELD_BUILD_MARK names one build of a version: the entry chunk carries it, so two builds of the
 // same sources differ and an installed app can be seen taking the newer one.
 const buildMark = (env.FIELD_BUILD_MARK ?? '').replace(/[^\w.-]/g, '');
@@ -91,6 +137,7 @@ export default defineConfig({
   plugins: [
     react(),
     securityPolicy(),
+    startEarly(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
