@@ -79,6 +79,49 @@ function startEarly(): Plugin {
   };
 }
 
+// The chunks the first screen runs: the entry, the application proper, the home shell, what they
+// import, and the database worker. The engine compiles a chunk's functions one by one on the main
+// thread as each is first called, unless the chunk opens with this comment: then it compiles them
+// all at once as the file loads, and keeps them in its code cache for the next start (the first
+// screen calls most of them anyway).
+const firstScreenChunks = /[\\/]src[\\/]start[\\/](app|Home)\.tsx$/;
+const compileOnLoad = '//# allFunctionsCalledOnLoad';
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'field:compiled-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const marked = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (chunk === undefined || marked.has(fileName)) return;
+          marked.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.isEntry || firstScreenChunks.test(chunk.facadeModuleId ?? '')) visit(chunk.fileName);
+        }
+        for (const chunk of chunks) {
+          if (!marked.has(chunk.fileName)) continue;
+          // First in the file, before anything the build put there; the source map moves one line.
+          chunk.code = `${compileOnLoad}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          } else if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 // FIELD_BUILD_MARK names one build of a version: the entry chunk carries it, so two builds of the
 // same sources differ and an installed app can be seen taking the newer one.
 const buildMark = (env.FIELD_BUILD_MARK ?? '').replace(/[^\w.-]/g, '');
@@ -130,7 +173,10 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es', plugins: () => (env.VITEST ? [] : [withoutUnusedSqliteLayers()]) },
+  worker: {
+    format: 'es',
+    plugins: () => (env.VITEST ? [] : [withoutUnusedSqliteLayers(), compiledOnLoad()]),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -138,6 +184,7 @@ export default defineConfig({
     react(),
     securityPolicy(),
     startEarly(),
+    compiledOnLoad(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
