@@ -29,6 +29,95 @@ function securityPolicy(): Plugin {
   };
 }
 
+// The page asks for what its first screen needs while the entry still loads: the application's
+// chunks (the entry imports them only once it has started the database worker), their styles,
+// and the font files the first screen's text is drawn in. Without this, each waits for the step
+// before it, and the first layout draws its text in a fallback font, then again in Plex.
+const firstScreenFonts = /ibm-plex-sans-arabic-(arabic|latin)-(400|600|700)-normal-[\w-]+\.woff2$/;
+function startEarly(): Plugin {
+  return {
+    name: 'field:start-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return html;
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/start/app.tsx'));
+        if (app === undefined) throw new Error('The build has no chunk of the application proper.');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (chunk === undefined || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(app.fileName);
+        const named = (file: string) => html.includes(`/${file}"`);
+        const fonts = Object.keys(bundle).filter((file) => firstScreenFonts.test(file));
+        const links = [
+          ...[...scripts]
+            .filter((file) => !named(file))
+            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+          ...[...styles]
+            .filter((file) => !named(file))
+            .map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+          ...fonts.map(
+            (file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`,
+          ),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+// The chunks the first screen runs: the entry, the application proper, the home shell, what they
+// import, and the database worker. The engine compiles a chunk's functions one by one on the main
+// thread as each is first called, unless the chunk opens with this comment: then it compiles them
+// all at once as the file loads, and keeps them in its code cache for the next start (the first
+// screen calls most of them anyway).
+const firstScreenChunks = /[\\/]src[\\/]start[\\/](app|Home)\.tsx$/;
+const compileOnLoad = '//# allFunctionsCalledOnLoad';
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'field:compiled-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const marked = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (chunk === undefined || marked.has(fileName)) return;
+          marked.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const chunk of chunks) {
+          if (chunk.isEntry || firstScreenChunks.test(chunk.facadeModuleId ?? '')) visit(chunk.fileName);
+        }
+        for (const chunk of chunks) {
+          if (!marked.has(chunk.fileName)) continue;
+          // First in the file, before anything the build put there; the source map moves one line.
+          chunk.code = `${compileOnLoad}\n${chunk.code}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          } else if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 // FIELD_BUILD_MARK names one build of a version: the entry chunk carries it, so two builds of the
 // same sources differ and an installed app can be seen taking the newer one.
 const buildMark = (env.FIELD_BUILD_MARK ?? '').replace(/[^\w.-]/g, '');
@@ -80,13 +169,18 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es', plugins: () => (env.VITEST ? [] : [withoutUnusedSqliteLayers()]) },
+  worker: {
+    format: 'es',
+    plugins: () => (env.VITEST ? [] : [withoutUnusedSqliteLayers(), compiledOnLoad()]),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   plugins: [
     react(),
     securityPolicy(),
+    startEarly(),
+    compiledOnLoad(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,5 +1,6 @@
 // The page's entry: it starts the SQLite worker and the database open before anything else, then
-// loads the application, which meets the database already opening. The splash is in the page.
+// loads the application, which meets the database already opening. The splash is in the page, and
+// the page has asked for the application's files from the start (vite.config.ts).
 import '../ui/common/plex.css';
 import '../ui/theme.css';
 import '../ui/common/pieces.css';
@@ -9,5 +10,8 @@ import { startBrowserPlatform } from '../platform/browser/start';
 const starting = startBrowserPlatform();
 // Heard by the app; until it has loaded, a failure is kept, not reported.
 starting.catch(() => {});
+// A phone that was signed in goes to the home shell: its screens are fetched beside the app.
+// (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
+if (localStorage.getItem('velunor_field.me') !== null) void import('./Home').catch(() => {});
 const { runApp } = await import('./app');
 await runApp(starting);

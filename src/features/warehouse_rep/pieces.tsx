@@ -1,6 +1,15 @@
 // Pieces shared by the sales rep's screens: money in the account's currency, the
 // full pages pushed over the tabs, and a list that draws only what is near the screen.
-import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { currencyCode, useAppState } from '../../app';
 import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
@@ -110,6 +119,9 @@ export function PageFrame({
 }
 
 const pageSize = 30;
+// What the first frame of a list draws: a phone's screenful and some. The rest follows as the
+// user scrolls near the end, in renders that give way to taps.
+const firstRows = 6;
 
 /**
  * Draws the first rows, and more as the user scrolls near the end, so a list of thousands costs
@@ -126,7 +138,7 @@ export function GrowingList<T>({
   rowKey: (row: T) => string;
   className?: string;
 }) {
-  const [count, setCount] = useState(pageSize);
+  const [count, setCount] = useState(firstRows);
   const sentinel = useRef<HTMLDivElement>(null);
   const more = rows.length > count;
   useEffect(() => {
@@ -139,7 +151,8 @@ export function GrowingList<T>({
     const root = element.closest('.page-scroll, .rep-page-scroll');
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setCount((shown) => shown + pageSize);
+        if (entries.some((entry) => entry.isIntersecting))
+          startTransition(() => setCount((shown) => shown + pageSize));
       },
       { root, rootMargin: '0px 0px 1200px 0px' },
     );

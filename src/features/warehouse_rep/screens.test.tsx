@@ -198,12 +198,12 @@ describe('DayDashboard', () => {
       await phone({ pharmacies }, () => <DayDashboard />);
       // Plain selectors here: role queries over hundreds of cards are slow in a test DOM.
       const drawn = () => document.querySelectorAll('.rep-card');
-      expect(drawn()).toHaveLength(30);
+      expect(drawn()).toHaveLength(6);
       act(() => observers.at(-1)?.fire());
-      expect(drawn()).toHaveLength(60);
+      expect(drawn()).toHaveLength(36);
       // Another filter starts again from its first cards.
       fireEvent.click(screen.getByText('Owe money'));
-      expect(drawn()).toHaveLength(30);
+      expect(drawn()).toHaveLength(6);
       expect(drawn()[0]?.querySelector('.rep-card-open')?.textContent).toBe('Pharmacy 1999');
     } finally {
       globalThis.IntersectionObserver = original;

@@ -3,6 +3,12 @@
 
 import type { SqlRow, SqlValue } from '../ports';
 
+/**
+ * The database file layer allows one connection per origin: the worker that opens it holds this
+ * lock for its whole life, so one tab at a time has the database.
+ */
+export const databaseLockName = 'velunor-field-db';
+
 /** What kind of storage failure an error was, so that the page can say it plainly. */
 export type StorageFault = 'full' | 'unreadable' | 'elsewhere' | 'unsupported' | 'tooOld' | 'other';
 

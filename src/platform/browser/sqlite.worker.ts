@@ -3,12 +3,13 @@
 
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { errorName } from './errorName';
-import type { WorkerRequest } from './protocol';
+import { databaseLockName, type WorkerRequest } from './protocol';
 import { createSqliteHost } from './sqliteHost';
 
-// The project's type library is the page's; only these two members of the worker scope are used.
+// The project's type library is the page's; only these members of the worker scope are used.
 const scope = self as unknown as {
   postMessage(message: unknown): void;
+  navigator: { locks?: LockManager };
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 };
 
@@ -56,8 +57,37 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
+// Taken here rather than by the page, so that the page can ask for the open as its first step
+// and the worker goes from loading SQLite straight to the files. Held until the worker ends
+// (the page closes, or terminates it after a failure); another tab's worker finds it taken.
+let locked: Promise<void> | null = null;
+function holdLock(): Promise<void> {
+  locked ??= new Promise<void>((resolve, reject) => {
+    const locks = scope.navigator.locks;
+    if (locks === undefined) {
+      reject(new DOMException('This browser gives workers no locks.', 'SecurityError'));
+      return;
+    }
+    locks
+      .request(databaseLockName, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          reject(new DOMException('The database is open in another tab.', 'NoModificationAllowedError'));
+          return undefined;
+        }
+        resolve();
+        return new Promise<void>(() => {});
+      })
+      .catch(reject);
+  });
+  locked.catch(() => {
+    locked = null;
+  });
+  return locked;
+}
+
 const handle = createSqliteHost({
   async openDatabase(path) {
+    await holdLock();
     if (pool === null) {
       pool = installPool();
       pool.catch(() => {

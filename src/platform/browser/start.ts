@@ -12,6 +12,7 @@ import { createOpfsFiles, documentsDir } from './files';
 import { createBrowserLinks } from './links';
 import { createBrowserLocation } from './location';
 import { createBrowserPreferences } from './preferences';
+import { databaseLockName } from './protocol';
 import { createBrowserAudio } from './recorder';
 import { createBrowserSecureStore } from './secureStore';
 import { createWorkerSqlDriver, SqlError } from './sql';
@@ -19,25 +20,12 @@ import { type BrowserScope, browserSupport } from './support';
 
 export { BootError } from './bootError';
 
-// The database file layer allows one connection per origin: one tab at a time holds this lock.
-const lockName = 'velunor-field-db';
-
-/** Takes the database lock for the life of the page; gives back its release. */
-function takeLock(): Promise<() => void> {
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
-        if (lock === null) {
-          // Another tab has the database. Wait for it in the background (and let go again at once:
-          // the page starts over, and takes the lock as its first step).
-          const freed = navigator.locks.request(lockName, () => undefined).then(() => undefined);
-          reject(new BootError('elsewhere', freed));
-          return undefined;
-        }
-        return new Promise<void>((release) => resolve(() => release()));
-      })
-      .catch((error: unknown) => reject(new BootError('unsupported', undefined, { cause: error })));
-  });
+/**
+ * Settles once no tab holds the database (the worker of the tab that has it holds the lock), and
+ * lets go again at once: the page then starts over, and its own worker takes the lock.
+ */
+function whenFreed(): Promise<void> {
+  return navigator.locks.request(databaseLockName, () => undefined).then(() => undefined);
 }
 
 function faultKind(error: unknown): BootErrorKind {
@@ -89,30 +77,28 @@ const startupReads = [
 
 /**
  * Starts the phone services. Called first thing in the page, before the rest of the app has
- * loaded: the SQLite worker starts fetching and compiling at once, the lock and the documents
- * folder are taken meanwhile, and the database is opened as soon as the lock is held.
+ * loaded: the SQLite worker is asked for the open at once (it takes the database lock, and opens
+ * as soon as SQLite has loaded), and the documents folder is made meanwhile.
  */
 export async function startBrowserPlatform(): Promise<Platform> {
   const support = browserSupport(globalThis as BrowserScope);
   if (support !== 'supported') throw new BootError(support);
-  // The worker only loads SQLite until it is asked to open: the file layer is touched once the
-  // lock below is ours.
   // Without it the browser may clear OPFS and IndexedDB under storage pressure. A refusal still
   // lets the app run.
   void navigator.storage.persist?.().catch(() => false);
 
   let worker: Worker | null = null;
-  let release: (() => void) | null = null;
   try {
     worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    const sql = createWorkerSqlDriver(worker, { readAhead: { [databaseFileName]: startupReads } });
+    // Opened now, so that a damaged or full store (or another tab holding it) is said plainly
+    // before any screen shows.
+    const opened = sql.open(databaseFileName);
+    // Settles with the open, so that a failure there is not left unheard while the other waits.
+    opened.catch(() => {});
     const files = createOpfsFiles(() => navigator.storage.getDirectory());
     const folder = files.createDir(documentsDir);
-    // Settles with the folder, so that a failure there is not left unheard while the lock waits.
     folder.catch(() => {});
-    release = await takeLock();
-    const sql = createWorkerSqlDriver(worker, { readAhead: { [databaseFileName]: startupReads } });
-    // Opened now, so that a damaged or full store is said plainly before any screen shows.
-    const opened = sql.open(databaseFileName);
     const secureStore = readingAhead(createBrowserSecureStore(indexedDB, crypto), 'token');
     await Promise.all([opened, folder]);
 
@@ -141,9 +127,11 @@ export async function startBrowserPlatform(): Promise<Platform> {
       ...createBrowserAudio(navigator, document, files),
     };
   } catch (error) {
-    // Let another tab try: this one has nothing it could do with the database.
+    // Let another tab try: this one has nothing it could do with the database (its worker's end
+    // lets go of the lock).
     worker?.terminate();
-    release?.();
-    throw error instanceof BootError ? error : new BootError(faultKind(error), undefined, { cause: error });
+    if (error instanceof BootError) throw error;
+    const kind = faultKind(error);
+    throw new BootError(kind, kind === 'elsewhere' ? whenFreed() : undefined, { cause: error });
   }
 }

@@ -9,6 +9,8 @@ import {
   formatMoney,
   formatShortDate,
   latinDigits,
+  monthNames,
+  weekdayNames,
 } from './format';
 
 afterEach(() => setArabicOn(true));
@@ -117,6 +119,17 @@ describe('dates in local time', () => {
     const arabic = formatDayTitle(lateUtc);
     expect(arabic).toMatch(/^الخميس 5 \S+$/u);
     expect(arabic).not.toMatch(/[\u0660-\u0669]/);
+  });
+
+  it.each(['ar', 'en'] as const)('names every weekday and month as the %s date formatter does', (code) => {
+    const format = new Intl.DateTimeFormat(code, { weekday: 'long', day: 'numeric', month: 'long' });
+    const part = (d: Date, type: 'weekday' | 'month') =>
+      format.formatToParts(d).find((p) => p.type === type)?.value;
+    // 4 January 2026 is a Sunday: a week of days, then the first of each month.
+    const week = Array.from({ length: 7 }, (_, i) => part(new Date(2026, 0, 4 + i), 'weekday'));
+    const months = Array.from({ length: 12 }, (_, m) => part(new Date(2026, m, 1), 'month'));
+    expect(week).toEqual([...weekdayNames[code]]);
+    expect(months).toEqual([...monthNames[code]]);
   });
 
   it('writes nothing for an unreadable date rather than failing', () => {

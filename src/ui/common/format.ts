@@ -68,42 +68,53 @@ function valid(d: Date): boolean {
   return !Number.isNaN(d.getTime());
 }
 
-const dayTitleFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayTitleFormat(locale: 'ar' | 'en'): Intl.DateTimeFormat {
-  let format = dayTitleFormats.get(locale);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' });
-    dayTitleFormats.set(locale, format);
-  }
-  return format;
-}
-
-/** Titles already written, by language and day: a screen draws the same one at every change. */
-const dayTitles = new Map<string, string>();
+// The names the locales give ("EEEE" and "MMMM" of CLDR), held here: the first date formatter
+// of a language loads that language's whole calendar data, a cost the first screen of the day
+// would pay. The tests hold these equal to the browser's own formatter.
+export const weekdayNames = {
+  ar: ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'],
+  en: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+} as const;
+export const monthNames = {
+  ar: [
+    'يناير',
+    'فبراير',
+    'مارس',
+    'أبريل',
+    'مايو',
+    'يونيو',
+    'يوليو',
+    'أغسطس',
+    'سبتمبر',
+    'أكتوبر',
+    'نوفمبر',
+    'ديسمبر',
+  ],
+  en: [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ],
+} as const;
 
 /** "EEEE d MMMM" with Arabic names, or "EEEE, d MMMM" with English names; Latin digits either way. */
 export function formatDayTitle(d: Date): string {
   if (!valid(d)) return '';
   const arabic = arabicOn();
-  const key = `${arabic ? 'ar' : 'en'} ${formatDayKey(d)}`;
-  let title = dayTitles.get(key);
-  if (title === undefined) {
-    title = writeDayTitle(d, arabic);
-    if (dayTitles.size >= 64) dayTitles.clear();
-    dayTitles.set(key, title);
-  }
-  return title;
-}
-
-function writeDayTitle(d: Date, arabic: boolean): string {
-  const parts = dayTitleFormat(arabic ? 'ar' : 'en').formatToParts(d);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  const names = arabic ? 'ar' : 'en';
+  const weekday = weekdayNames[names][d.getDay()] ?? '';
+  const month = monthNames[names][d.getMonth()] ?? '';
   // The locales order and punctuate these parts their own way; the screens want one fixed order.
-  const title = arabic
-    ? `${part('weekday')} ${part('day')} ${part('month')}`
-    : `${part('weekday')}, ${part('day')} ${part('month')}`;
-  return latinDigits(title);
+  return arabic ? `${weekday} ${d.getDate()} ${month}` : `${weekday}, ${d.getDate()} ${month}`;
 }
 
 function two(n: number): string {

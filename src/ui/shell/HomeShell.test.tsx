@@ -54,14 +54,16 @@ describe('HomeShell', () => {
     expect(page.querySelector('.page-scroll')?.childElementCount).toBe(0);
   });
 
-  it('keeps every page alive across tab switches, and badges "More" only while it is not selected', async () => {
+  it('builds a page when first shown, keeps it alive across tab switches, and badges "More" only while it is not selected', async () => {
     await shellWithFailedOrder();
     const [day, , more] = screen.getAllByRole('tab') as [HTMLElement, HTMLElement, HTMLElement];
     expect(within(more).getByTestId('failed-badge').textContent).toBe('1');
-    const morePage = document.querySelector('.more');
-    expect(morePage).not.toBeNull();
+    // The start draws the first page only.
+    expect(document.querySelector('.more')).toBeNull();
 
     act(() => fireEvent.click(more));
+    const morePage = document.querySelector('.more');
+    expect(morePage).not.toBeNull();
     expect(more.getAttribute('aria-selected')).toBe('true');
     expect(badge()).toBeNull();
     // "More" carries no banner of its own

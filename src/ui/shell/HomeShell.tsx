@@ -19,16 +19,25 @@ function pageFor(tab: TabEntry, rolePage: RolePageRenderer): ReactNode {
 }
 
 /**
- * The role's tabs and "More" over a bottom navigation bar. Every page stays mounted and only the
- * shown one is visible, so each keeps its scroll position, search text and filters.
+ * The role's tabs and "More" over a bottom navigation bar. A page is built the first time it is
+ * shown (the start draws only the first), then stays mounted with only the shown one visible, so
+ * each keeps its scroll position, search text and filters.
  */
 export function HomeShell({ rolePage = placeholderPage }: { rolePage?: RolePageRenderer }) {
   const role = useAppState(roleOf);
   const failed = useAppState((s) => failedOperations(s).length);
   const [selected, setSelected] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<TabPage>>(() => new Set());
   const tabs = tabsForRole(role);
   const shown = shownIndex(selected, tabs.length);
   const moreIndex = tabs.length - 1;
+  const shownPage = tabs[shown]?.page;
+  const choose = (index: number) => {
+    const page = tabs[index]?.page;
+    setSelected(index);
+    // The page left stays built, as does the one chosen.
+    setOpened((before) => new Set([...before, ...(shownPage ? [shownPage] : []), ...(page ? [page] : [])]));
+  };
 
   return (
     <div className="shell">
@@ -42,7 +51,7 @@ export function HomeShell({ rolePage = placeholderPage }: { rolePage?: RolePageR
             aria-labelledby={`tab-${index}`}
             hidden={index !== shown}
           >
-            {pageFor(tab, rolePage)}
+            {index === shown || opened.has(tab.page) ? pageFor(tab, rolePage) : null}
           </section>
         ))}
       </div>
@@ -60,7 +69,7 @@ export function HomeShell({ rolePage = placeholderPage }: { rolePage?: RolePageR
                 className="bottom-nav-item"
                 aria-selected={isShown}
                 aria-controls={`tab-page-${index}`}
-                onClick={() => setSelected(index)}
+                onClick={() => choose(index)}
               >
                 <span className="bottom-nav-indicator">
                   <Icon name={isShown ? tab.selectedIcon : tab.icon} size={24} />
