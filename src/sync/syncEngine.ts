@@ -51,6 +51,26 @@ export function refusesTheBatch(error: unknown): error is ApiError {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
+/** One Operation of a batch and the server's answer to it. */
+interface Answered {
+  operation: Operation;
+  result: JsonObject;
+  ok: boolean;
+}
+
+/** The queue as the database holds it once these answers are recorded: accepted ones gone, refused ones failed. */
+export function afterAnswers(operations: readonly Operation[], answers: readonly Answered[]): Operation[] {
+  const byId = new Map(answers.map((answer) => [answer.operation.id, answer]));
+  const next: Operation[] = [];
+  for (const operation of operations) {
+    const answer = byId.get(operation.id);
+    if (answer === undefined) next.push(operation);
+    else if (!answer.ok)
+      next.push({ ...operation, state: 'failed', message: optText(answer.result.message) });
+  }
+  return next;
+}
+
 /** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
 class RunOvertaken extends Error {}
 
@@ -177,7 +197,10 @@ export class SyncEngine {
   private async push(run: RunOwner): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
+    // The queue is read once; between batches this copy is kept as the answers change it, and is
+    // read again only when something else wrote the outbox since (work recorded meanwhile).
     let operations = await store.allOperations();
+    let seen = store.outboxChanges;
     // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
     const alone = new Set<string>();
     for (;;) {
@@ -207,94 +230,112 @@ export class SyncEngine {
       // The answer is applied as one section: work recorded meanwhile waits for it, then finds
       // the queue as the answer left it (and the state shows both).
       const answered = await ctx.exclusive(async () => {
-        let count = 0;
+        if (store.outboxChanges !== seen) operations = await store.allOperations();
+        const answers: Answered[] = [];
         for (const operation of batch) {
           const result = results.get(operation.id);
-          if (result === undefined) continue;
-          count += 1;
-          await this.apply(run, operation, result);
+          if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
         }
-        // Read once per batch: the state shows this list and the next batch is taken from it.
-        operations = await store.allOperations();
-        this.checkStillOurs(run);
-        ctx.replace({ operations });
-        return count;
+        if (answers.length > 0) {
+          // The batch's answers land together: a crash between their writes must not leave the
+          // history saying accepted while an Operation still waits, nor an alias for a plan still
+          // queued.
+          const aliases = await store.transaction(() => this.record(run, answers));
+          operations = afterAnswers(operations, answers);
+          seen = store.outboxChanges;
+          this.checkStillOurs(run);
+          ctx.replace(aliases === null ? { operations } : { operations, aliases });
+          for (const { operation, ok } of answers) {
+            if (!ok) continue;
+            this.checkStillOurs(run);
+            await deleteFiles(ctx, operation.files);
+          }
+        }
+        return answers.length;
       });
       if (answered === 0) return;
     }
   }
 
-  private async apply(run: RunOwner, operation: Operation, result: JsonObject): Promise<void> {
-    const { ctx } = this;
-    const store = ctx.store();
-    const ok = result.ok === true;
-    // The answer's writes land together: a crash between them must not leave the history saying
-    // accepted while the Operation still waits, nor an alias for a plan still queued.
-    const aliases = await store.transaction(() => this.record(run, operation, result, ok));
-    if (aliases !== null) ctx.replace({ aliases });
-    if (ok) {
-      this.checkStillOurs(run);
-      await deleteFiles(ctx, operation.files);
-    }
-  }
-
-  /** The database writes of one answer; gives the new alias map when it changed. */
-  private async record(
-    run: RunOwner,
-    operation: Operation,
-    result: JsonObject,
-    ok: boolean,
-  ): Promise<JsonObject | null> {
+  /** The database writes of a batch's answers; gives the new alias map when it changed. */
+  private async record(run: RunOwner, answers: readonly Answered[]): Promise<JsonObject | null> {
     const store = this.ctx.store();
-    const data = result.data;
     let aliases: JsonObject | null = null;
-    if (
-      operation.type === 'co.plan' &&
-      ok &&
-      isObject(data) &&
-      data.visit_id !== undefined &&
-      data.visit_id !== null
-    ) {
-      aliases = { ...((await store.readKey('aliases')) ?? {}) };
-      aliases[`local:${operation.id}`] = data.visit_id;
+    for (const { operation, result, ok } of answers) {
+      const data = result.data;
+      if (
+        operation.type === 'co.plan' &&
+        ok &&
+        isObject(data) &&
+        data.visit_id !== undefined &&
+        data.visit_id !== null
+      ) {
+        aliases ??= { ...((await store.readKey('aliases')) ?? {}) };
+        aliases[`local:${operation.id}`] = data.visit_id;
+      }
+    }
+    if (aliases !== null) {
       this.checkStillOurs(run);
       await store.writeKey('aliases', aliases);
     }
     this.checkStillOurs(run);
-    await store.addActivity({
-      id: operation.id,
-      type: operation.type,
-      title: operation.title,
-      at: operation.at,
-      ok: ok ? 1 : 0,
-      message: optText(result.message),
-      data: data === undefined || data === null ? '{}' : JSON.stringify(data),
-    });
+    await store.addActivities(
+      answers.map(({ operation, result, ok }) => ({
+        id: operation.id,
+        type: operation.type,
+        title: operation.title,
+        at: operation.at,
+        ok: ok ? 1 : 0,
+        message: optText(result.message),
+        data: result.data === undefined || result.data === null ? '{}' : JSON.stringify(result.data),
+      })),
+    );
     this.checkStillOurs(run);
-    if (ok) await store.deleteOperation(operation.id);
-    else await store.markFailed(operation.id, optText(result.message));
+    await store.trimActivity();
+    const accepted = answers.filter((answer) => answer.ok).map((answer) => answer.operation.id);
+    if (accepted.length > 0) {
+      this.checkStillOurs(run);
+      await store.deleteOperations(accepted);
+    }
+    for (const { operation, result, ok } of answers) {
+      if (ok) continue;
+      this.checkStillOurs(run);
+      await store.markFailed(operation.id, optText(result.message));
+    }
     return aliases;
   }
 
   private async pull(run: RunOwner): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
-    const answer = await this.client().get('sync');
+    // Asked with the tag of the stored Snapshot when the server gave one: an office that answers
+    // "unchanged" spares the phone the download, the parse and the write.
+    const sentTag = await store.snapshotTag();
+    this.checkStillOurs(run);
+    const pulled = await this.client().getTagged('sync', sentTag);
     this.checkStillOurs(run);
     this.heard();
+    if (pulled.unchanged) {
+      await this.keepSnapshot(run, sentTag);
+      return;
+    }
+    const { answer } = pulled;
     if (!isObject(answer.me)) throw new Error('The sync answer holds no account record.');
     const { me, ...snapshot } = answer;
+    const snapshotText = withoutFirstMember(pulled.text, 'me', me);
 
     const replaced = await ctx.exclusive(async () => {
       // Something recorded while the answer travelled is pending now; the answer cannot know of
       // it, so it must not replace the Snapshot that shows it. The next round pulls again. Inside
       // the section nothing more can be recorded until the new Snapshot is in place.
-      if ((await store.allOperations()).some((op) => op.state === 'pending')) {
-        this.again = true;
-        return false;
-      }
+      if (await this.anyPending()) return false;
       this.checkStillOurs(run);
-      await store.writeKey('snapshot', snapshot);
+      if (snapshotText === null) await store.writeKey('snapshot', snapshot);
+      else await store.writeKeyText('snapshot', snapshotText);
+      if (pulled.etag !== null) {
+        this.checkStillOurs(run);
+        await store.writeSnapshotTag(pulled.etag);
+      }
       this.checkStillOurs(run);
       await ctx.platform.preferences.set('me', JSON.stringify(me));
       this.checkStillOurs(run);
@@ -306,4 +347,51 @@ export class SyncEngine {
     });
     if (replaced) void ctx.checkForUpdate();
   }
+
+  /** The office says the Snapshot the tag names is still current: keep it, and note the sync. */
+  private async keepSnapshot(run: RunOwner, sentTag: string | null): Promise<void> {
+    const { ctx } = this;
+    const store = ctx.store();
+    const kept = await ctx.exclusive(async () => {
+      if (await this.anyPending()) return false;
+      // The Snapshot changed on the phone since the tag was read (the tag went with the change):
+      // it is not the office's any more, so the next round pulls it whole.
+      if (sentTag === null || (await store.snapshotTag()) !== sentTag) {
+        this.again = true;
+        return false;
+      }
+      this.checkStillOurs(run);
+      const now = ctx.platform.device.now();
+      await ctx.platform.preferences.set('last_sync', localDateTimeText(now));
+      this.checkStillOurs(run);
+      ctx.replace({ lastSync: now, online: true, clearMessage: true });
+      return true;
+    });
+    if (kept) void ctx.checkForUpdate();
+  }
+
+  /** Whether work waits in the queue; asked inside a section, it asks for one more round if so. */
+  private async anyPending(): Promise<boolean> {
+    const store = this.ctx.store();
+    if (!(await store.allOperations()).some((op) => op.state === 'pending')) return false;
+    this.again = true;
+    return true;
+  }
+}
+
+/**
+ * The JSON text of an object's answer less its first member, cut from the answer's own text when
+ * that member stands first exactly as JSON writes it (so the rest is the object less that member,
+ * with no second member of the same name); null when the text has another shape, and the caller
+ * encodes the object itself.
+ */
+export function withoutFirstMember(body: string, name: string, value: unknown): string | null {
+  const head = `{${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  if (!body.startsWith(head)) return null;
+  const next = body.charAt(head.length);
+  if (next === '}') return body.slice(head.length).trim() === '}' ? '{}' : null;
+  if (next !== ',') return null;
+  const rest = body.slice(head.length + 1);
+  if (rest.includes(`${JSON.stringify(name)}:`)) return null;
+  return `{${rest}`;
 }
