@@ -44,6 +44,10 @@ async function signedIn(page: Page): Promise<void> {
   await signIn.open();
   await signIn.signInAs('rep@sy.velunor.test');
   await ready(page);
+  // The shell shows before the sign-in's pull is stored; the journeys record on its Snapshot.
+  await page.waitForFunction(() => globalThis.__velunorTest!.controller.state.lastSync !== null, undefined, {
+    timeout: 20_000,
+  });
 }
 
 let noteCount = 0;

@@ -89,6 +89,9 @@ export class LocalStore {
   /** Counts the writes to the outbox made through this store, so a reader can tell its copy is current. */
   private outboxWrites = 0;
   private tagTriggerReady = false;
+  // The stored tag as this store last wrote or read it, undefined until known: the pull asks for
+  // it before its request, which must not wait for a worker round trip behind a busy page.
+  private knownTag: string | null | undefined = undefined;
 
   private constructor(private readonly db: SqlDatabase) {}
 
@@ -147,13 +150,23 @@ export class LocalStore {
 
   /** Stores the JSON text of an object as it is; the caller vouches that it is one. */
   async writeKeyText(key: string, json: string): Promise<void> {
-    await this.db.query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, json]);
+    try {
+      await this.db.query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, json]);
+    } catch (error) {
+      if (key === 'snapshot') this.knownTag = undefined;
+      throw error;
+    }
+    // The trigger dropped the tag with this write (a tag's own write sets it after).
+    if (key === 'snapshot') this.knownTag = null;
   }
 
   /** The tag the server gave with the stored Snapshot, or null when there is none (or it was dropped). */
   async snapshotTag(): Promise<string | null> {
+    if (this.knownTag !== undefined) return this.knownTag;
     const stored = await this.readKey(snapshotTagKey);
-    return stored !== null && typeof stored.etag === 'string' && stored.etag !== '' ? stored.etag : null;
+    const tag = stored !== null && typeof stored.etag === 'string' && stored.etag !== '' ? stored.etag : null;
+    this.knownTag = tag;
+    return tag;
   }
 
   /**
@@ -165,11 +178,15 @@ export class LocalStore {
       await this.db.query(snapshotTagTrigger);
       this.tagTriggerReady = true;
     }
+    this.knownTag = undefined;
     await this.writeKey(snapshotTagKey, { etag });
+    this.knownTag = etag;
   }
 
   async dropSnapshotTag(): Promise<void> {
+    this.knownTag = undefined;
     await this.db.query('DELETE FROM kv WHERE k = ?', [snapshotTagKey]);
+    this.knownTag = null;
   }
 
   /**
@@ -278,7 +295,9 @@ export class LocalStore {
 
   async clearAll(): Promise<void> {
     this.outboxWrites += 1;
+    this.knownTag = undefined;
     await this.db.query('DELETE FROM kv');
+    this.knownTag = null;
     await this.db.query('DELETE FROM outbox');
     await this.db.query('DELETE FROM activity');
   }
