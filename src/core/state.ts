@@ -68,8 +68,25 @@ export function failedOperations(state: AppState): Operation[] {
   return state.operations.filter((op) => op.state === 'failed');
 }
 
+// The lists read from each Snapshot, by key. A Snapshot in the state is never changed in place
+// (a change makes a new one), so a reader asked again for the same Snapshot gets the same array:
+// a state change elsewhere (the queue, the sync flag, the last sync) then re-renders no list.
+const listsRead = new WeakMap<object, Map<string, JsonObject[]>>();
+
+/** The Snapshot's list under key (its objects); the same array for the same Snapshot, not to be changed. */
 export function snapshotList(state: AppState, key: string): JsonObject[] {
-  return list(state.snapshot[key]);
+  const { snapshot } = state;
+  let lists = listsRead.get(snapshot);
+  if (lists === undefined) {
+    lists = new Map();
+    listsRead.set(snapshot, lists);
+  }
+  let found = lists.get(key);
+  if (found === undefined) {
+    found = list(snapshot[key]);
+    lists.set(key, found);
+  }
+  return found;
 }
 
 export function snapshotMap(state: AppState, key: string): JsonObject {
