@@ -71,6 +71,14 @@ export function afterAnswers(operations: readonly Operation[], answers: readonly
   return next;
 }
 
+/** A batch's request on its way, and how it ended. */
+interface InFlight {
+  batch: Operation[];
+  answer: Promise<Settled>;
+}
+
+type Settled = { ok: true; results: Map<string, JsonObject> } | { ok: false; error: unknown };
+
 /** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
 class RunOvertaken extends Error {}
 
@@ -194,6 +202,17 @@ export class SyncEngine {
     return { kind: 'multipart', fields: { ops: JSON.stringify(ops) }, files: parts };
   }
 
+  /** Starts the request of a batch; its answer, or its failure, comes settled. */
+  private send(batch: Operation[], body: JsonObject | MultipartBody): InFlight {
+    const answer = this.client()
+      .post('ops', body)
+      .then(
+        (answered): Settled => ({ ok: true, results: resultsById(answered) }),
+        (error: unknown): Settled => ({ ok: false, error }),
+      );
+    return { batch, answer };
+  }
+
   private async push(run: RunOwner): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
@@ -203,17 +222,35 @@ export class SyncEngine {
     let seen = store.outboxChanges;
     // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
     const alone = new Set<string>();
+    // The next batch's request, sent as soon as the answer before it came, so that it travels
+    // while that answer is written.
+    let ahead: InFlight | null = null;
+    const nextOf = (queue: readonly Operation[]): Operation[] => {
+      const pending = queue.filter((op) => op.state === 'pending');
+      const [head] = pending;
+      if (head === undefined) return [];
+      return alone.has(head.id) ? [head] : nextBatch(pending);
+    };
     for (;;) {
       this.checkStillOurs(run);
-      const pending = operations.filter((op) => op.state === 'pending');
-      const [head] = pending;
+      let sent: InFlight;
+      if (ahead !== null) {
+        sent = ahead;
+        ahead = null;
+      } else {
+        const batch = nextOf(operations);
+        if (batch.length === 0) return;
+        sent = this.send(batch, await this.requestBody(batch));
+      }
+      const { batch } = sent;
+      const [head] = batch;
       if (head === undefined) return;
-      const batch = alone.has(head.id) ? [head] : nextBatch(pending);
-      const body = await this.requestBody(batch);
+      const settled = await sent.answer;
       let results: Map<string, JsonObject>;
-      try {
-        results = resultsById(await this.client().post('ops', body));
-      } catch (error) {
+      if (settled.ok) {
+        results = settled.results;
+      } else {
+        const { error } = settled;
         if (!refusesTheBatch(error)) throw error;
         this.checkStillOurs(run);
         this.heard();
@@ -226,34 +263,40 @@ export class SyncEngine {
       }
       this.checkStillOurs(run);
       this.heard();
+      const answers: Answered[] = [];
+      for (const operation of batch) {
+        const result = results.get(operation.id);
+        if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
+      }
+      if (answers.length === 0) return;
+
+      // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
+      // recorded since is found by the section below and goes in a later batch.)
+      if (store.outboxChanges === seen) {
+        const next = nextOf(afterAnswers(operations, answers));
+        if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
+          ahead = this.send(next, { ops: next.map(wireForm) });
+        }
+      }
 
       // The answer is applied as one section: work recorded meanwhile waits for it, then finds
       // the queue as the answer left it (and the state shows both).
-      const answered = await ctx.exclusive(async () => {
+      await ctx.exclusive(async () => {
         if (store.outboxChanges !== seen) operations = await store.allOperations();
-        const answers: Answered[] = [];
-        for (const operation of batch) {
-          const result = results.get(operation.id);
-          if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
-        }
-        if (answers.length > 0) {
-          // The batch's answers land together: a crash between their writes must not leave the
-          // history saying accepted while an Operation still waits, nor an alias for a plan still
-          // queued.
-          const aliases = await store.transaction(() => this.record(run, answers));
-          operations = afterAnswers(operations, answers);
-          seen = store.outboxChanges;
+        // The batch's answers land together: a crash between their writes must not leave the
+        // history saying accepted while an Operation still waits, nor an alias for a plan still
+        // queued.
+        const aliases = await store.transaction(() => this.record(run, answers));
+        operations = afterAnswers(operations, answers);
+        seen = store.outboxChanges;
+        this.checkStillOurs(run);
+        ctx.replace(aliases === null ? { operations } : { operations, aliases });
+        for (const { operation, ok } of answers) {
+          if (!ok) continue;
           this.checkStillOurs(run);
-          ctx.replace(aliases === null ? { operations } : { operations, aliases });
-          for (const { operation, ok } of answers) {
-            if (!ok) continue;
-            this.checkStillOurs(run);
-            await deleteFiles(ctx, operation.files);
-          }
+          await deleteFiles(ctx, operation.files);
         }
-        return answers.length;
       });
-      if (answered === 0) return;
     }
   }
 
