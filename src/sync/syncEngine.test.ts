@@ -235,6 +235,33 @@ describe('applying the answer', () => {
   });
 });
 
+describe('the next batch on its way', () => {
+  it('leaves while the answer before it is written, and every Operation lands once, in order', async () => {
+    const held = gate();
+    let holding = false;
+    const sql = hookedSql({
+      after: async (statement) => {
+        if (!holding && statement.startsWith('DELETE FROM outbox WHERE id')) {
+          holding = true;
+          await held.opened;
+        }
+      },
+    });
+    const rig = await signedIn(server, 'rep@sy.test', { sql });
+    const queued = await queueOrders(rig, 25);
+    const running = rig.controller.syncNow();
+    await waitFor(() => holding && requestsTo(server, 'ops').length === 2);
+    expect(server.accepted).toEqual(queued);
+    // The first answer is not written yet: the state still shows all 25.
+    expect(rig.controller.state.operations).toHaveLength(25);
+    held.open();
+    await running;
+    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20)]);
+    expect(rig.controller.state.operations).toEqual([]);
+    expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual([...queued].sort());
+  });
+});
+
 describe('work recorded while an answer is applied', () => {
   // With 21 waiting, the late one is recorded while the first of two batches is applied: the run
   // must see it beside the one it still holds, not only in a later run.
