@@ -71,6 +71,12 @@ export function afterAnswers(operations: readonly Operation[], answers: readonly
   return next;
 }
 
+/** A copy of the queue, and the store's count of outbox writes when it was current. */
+interface QueueSeen {
+  operations: readonly Operation[];
+  seen: number;
+}
+
 /** A batch's request on its way, and how it ended. */
 interface InFlight {
   batch: Operation[];
@@ -136,8 +142,8 @@ export class SyncEngine {
     try {
       if (!quiet) ctx.replace({ syncing: true, clearMessage: true });
       try {
-        await this.push(run);
-        if (pendingCount(ctx.state) === 0) await this.pull(run);
+        const left = await this.push(run);
+        if (pendingCount(ctx.state) === 0) await this.pull(run, left);
       } catch (error) {
         // A failure heard after a sign-out belongs to the old sign-in: a 401 for the old token
         // must not sign out whoever signed in since, nor may its message reach them.
@@ -213,7 +219,8 @@ export class SyncEngine {
     return { batch, answer };
   }
 
-  private async push(run: RunOwner): Promise<void> {
+  /** Sends the queue; gives the queue as the push left it, with the store's count of outbox writes then. */
+  private async push(run: RunOwner): Promise<QueueSeen> {
     const { ctx } = this;
     const store = ctx.store();
     // The queue is read once; between batches this copy is kept as the answers change it, and is
@@ -239,12 +246,12 @@ export class SyncEngine {
         ahead = null;
       } else {
         const batch = nextOf(operations);
-        if (batch.length === 0) return;
+        if (batch.length === 0) return { operations, seen };
         sent = this.send(batch, await this.requestBody(batch));
       }
       const { batch } = sent;
       const [head] = batch;
-      if (head === undefined) return;
+      if (head === undefined) return { operations, seen };
       const settled = await sent.answer;
       let results: Map<string, JsonObject>;
       if (settled.ok) {
@@ -268,7 +275,7 @@ export class SyncEngine {
         const result = results.get(operation.id);
         if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
       }
-      if (answers.length === 0) return;
+      if (answers.length === 0) return { operations, seen };
 
       // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
       // recorded since is found by the section below and goes in a later batch.)
@@ -348,7 +355,7 @@ export class SyncEngine {
     return aliases;
   }
 
-  private async pull(run: RunOwner): Promise<void> {
+  private async pull(run: RunOwner, left: QueueSeen): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
     // Asked with the tag of the stored Snapshot when the server gave one: an office that answers
@@ -359,7 +366,7 @@ export class SyncEngine {
     this.checkStillOurs(run);
     this.heard();
     if (pulled.unchanged) {
-      await this.keepSnapshot(run, sentTag);
+      await this.keepSnapshot(run, sentTag, left);
       return;
     }
     const { answer } = pulled;
@@ -371,7 +378,7 @@ export class SyncEngine {
       // Something recorded while the answer travelled is pending now; the answer cannot know of
       // it, so it must not replace the Snapshot that shows it. The next round pulls again. Inside
       // the section nothing more can be recorded until the new Snapshot is in place.
-      if (await this.anyPending()) return false;
+      if (await this.anyPending(left)) return false;
       this.checkStillOurs(run);
       if (snapshotText === null) await store.writeKey('snapshot', snapshot);
       else await store.writeKeyText('snapshot', snapshotText);
@@ -392,11 +399,11 @@ export class SyncEngine {
   }
 
   /** The office says the Snapshot the tag names is still current: keep it, and note the sync. */
-  private async keepSnapshot(run: RunOwner, sentTag: string | null): Promise<void> {
+  private async keepSnapshot(run: RunOwner, sentTag: string | null, left: QueueSeen): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
     const kept = await ctx.exclusive(async () => {
-      if (await this.anyPending()) return false;
+      if (await this.anyPending(left)) return false;
       // The Snapshot changed on the phone since the tag was read (the tag went with the change):
       // it is not the office's any more, so the next round pulls it whole.
       if (sentTag === null || (await store.snapshotTag()) !== sentTag) {
@@ -414,9 +421,11 @@ export class SyncEngine {
   }
 
   /** Whether work waits in the queue; asked inside a section, it asks for one more round if so. */
-  private async anyPending(): Promise<boolean> {
+  private async anyPending(left: QueueSeen): Promise<boolean> {
     const store = this.ctx.store();
-    if (!(await store.allOperations()).some((op) => op.state === 'pending')) return false;
+    // The queue the push left is still the stored one when nothing wrote the outbox since.
+    const queue = store.outboxChanges === left.seen ? left.operations : await store.allOperations();
+    if (!queue.some((op) => op.state === 'pending')) return false;
     this.again = true;
     return true;
   }
