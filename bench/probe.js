@@ -103,12 +103,19 @@ export function probe() {
   const nativeFetch = window.fetch;
   window.fetch = function fetch(input, init) {
     const url = String(input instanceof Request ? input.url : input);
-    const entry = { url, method: (init?.method ?? 'GET').toUpperCase(), start: performance.now(), end: null };
+    const entry = {
+      url,
+      method: (init?.method ?? 'GET').toUpperCase(),
+      start: performance.now(),
+      end: null,
+      status: null,
+    };
     if (url.includes('/api/field/')) bench.requests.push(entry);
     const answer = nativeFetch.call(this, input, init);
     answer.then(
-      () => {
+      (response) => {
         entry.end = performance.now();
+        entry.status = response.status;
       },
       () => {
         entry.end = -1;

@@ -316,7 +316,11 @@ async function appRestart(phoneProfile) {
   const shell = await mark(page, 'shell');
   await waitFor(
     page,
-    (end) => performance.now() > end && window.__bench.snapshotWrites.length > 0,
+    // The start-up pull is over once it stored a Snapshot or the office said it is unchanged.
+    (end) =>
+      performance.now() > end &&
+      (window.__bench.snapshotWrites.length > 0 ||
+        window.__bench.requests.some((r) => r.url.endsWith('/sync') && r.status === 304)),
     shell + quietMs,
   );
   await pause(300);
@@ -336,6 +340,7 @@ async function appRestart(phoneProfile) {
     roundTripsBeforeShell: seen.workerRequests.filter((r) => r.at < shell).length,
     startupWrite: seen.snapshotWrites[0] ?? null,
     pulls: seen.requests.filter((r) => r.url.endsWith('/sync')).length,
+    unchanged: seen.requests.some((r) => r.url.endsWith('/sync') && r.status === 304),
   };
 }
 
@@ -697,7 +702,12 @@ async function openShell(phoneProfile) {
   const opened = await openPage(phoneProfile.context);
   await opened.page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   await mark(opened.page, 'shell');
-  await waitFor(opened.page, () => window.__bench.snapshotWrites.length > 0);
+  await waitFor(
+    opened.page,
+    () =>
+      window.__bench.snapshotWrites.length > 0 ||
+      window.__bench.requests.some((r) => r.url.endsWith('/sync') && r.status === 304),
+  );
   await pause(1_000);
   return opened;
 }
@@ -937,7 +947,8 @@ function leads(results) {
         `database open at ${ms(med(app, (r) => r.databaseOpen))}, ` +
         `Snapshot row answered at ${ms(med(app, (r) => r.snapshotRead))}, ${med(app, (r) => r.roundTripsBeforeShell)} worker round trips before the shell, ` +
         `long tasks before the shell ${ms(med(app, (r) => r.longBeforeShell))}, shell at ${ms(med(app, (r) => r.shell))}`,
-      `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell; ` +
+      `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell ` +
+        `(answered "not modified" in ${app.filter((r) => r.unchanged).length} of ${app.length} restarts); ` +
         `long tasks in the quiet window: ${app.map((r) => `[${r.quiet.map((t) => Math.round(t.duration)).join(' ')}]`).join(' ')} ms; ` +
         `the small account's shell at ${ms(med(small, (r) => r.shell))}`,
     );

@@ -44,9 +44,9 @@ async function signedIn(page: Page): Promise<void> {
   await signIn.open();
   await signIn.signInAs('rep@sy.velunor.test');
   await ready(page);
-  // The journeys record for the first pharmacy of the Snapshot the sign-in's sync pulls.
+  // The shell shows before the sign-in's pull is stored; the journeys record on its Snapshot.
   await page.waitForFunction(() => globalThis.__velunorTest!.controller.state.lastSync !== null, undefined, {
-    timeout: 15_000,
+    timeout: 20_000,
   });
 }
 

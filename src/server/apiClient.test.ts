@@ -160,6 +160,37 @@ describe('ApiClient requests', () => {
   );
 });
 
+describe('ApiClient tagged GET', () => {
+  const tagged: Handler = (req, res) => {
+    if (req.headers['if-none-match'] === '"v1"') {
+      res.writeHead(304, { ETag: '"v1"' });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+    res.end('{"me":{},"items":[]}');
+  };
+
+  it('asks with the tag it holds and hears "unchanged"; without one it gets the text and the tag', async () => {
+    const { host, received } = await serve(tagged);
+    expect(await client(host).getTagged('sync', null)).toEqual({
+      unchanged: false,
+      answer: { me: {}, items: [] },
+      text: '{"me":{},"items":[]}',
+      etag: '"v1"',
+    });
+    expect(received[0]?.headers['if-none-match']).toBeUndefined();
+    expect(await client(host).getTagged('sync', '"v1"')).toEqual({ unchanged: true });
+    expect(received[1]?.headers['if-none-match']).toBe('"v1"');
+    expect(await client(host).getTagged('sync', '"v0"')).toMatchObject({ unchanged: false, etag: '"v1"' });
+  });
+
+  it('takes a 304 to a request that asked with no tag for an answer from another site', async () => {
+    const { host } = await serve(answer(304, ''));
+    expect((await failureOf(client(host).getTagged('sync', null))).status).toBeNull();
+  });
+});
+
 const generic = 'Something went wrong on the server. Try again shortly.';
 
 describe('ApiClient failures', () => {

@@ -55,7 +55,13 @@ export interface Answer {
   body: string;
   /** The answer's Content-Type header, or the empty text. */
   contentType: string;
+  /** The answer's ETag header, or null when it gave none. */
+  etag: string | null;
 }
+
+/** A GET asked with the tag of what the phone holds: unchanged, or the new answer with its text and tag. */
+export type TaggedAnswer =
+  { unchanged: true } | { unchanged: false; answer: JsonObject; text: string; etag: string | null };
 
 /**
  * fetch reports no connect or send phase: it resolves once the answer's headers are in. So the
@@ -90,6 +96,7 @@ export async function fetchWithLimits(
         ok: response.ok,
         body,
         contentType: response.headers.get('content-type') ?? '',
+        etag: response.headers.get('etag'),
       };
     } catch (cause) {
       throw new NoAnswer('The answer did not arrive whole.', { cause });
@@ -161,12 +168,22 @@ export class ApiClient {
   }
 
   get(path: string): Promise<JsonObject> {
-    return this.request('GET', path, undefined, {});
+    return this.request('GET', path, undefined, {}).then(({ decoded }) => decoded);
+  }
+
+  /**
+   * A GET that also gives the answer's text and ETag. With `etag` (one the server gave before),
+   * it asks with If-None-Match, and a 304 comes back as "unchanged"; without it, it asks as `get`.
+   */
+  async getTagged(path: string, etag: string | null): Promise<TaggedAnswer> {
+    const { decoded, answer } = await this.request('GET', path, undefined, {}, etag);
+    if (answer.status === 304) return { unchanged: true };
+    return { unchanged: false, answer: decoded, text: answer.body, etag: answer.etag };
   }
 
   /** `limitMs`, when given, bounds the whole request on top of the client's limits. */
   post(path: string, body: JsonObject | MultipartBody, options: RequestOptions = {}): Promise<JsonObject> {
-    return this.request('POST', path, body, options);
+    return this.request('POST', path, body, options).then(({ decoded }) => decoded);
   }
 
   private headers(): Record<string, string> {
@@ -185,8 +202,10 @@ export class ApiClient {
     path: string,
     body: JsonObject | MultipartBody | undefined,
     options: RequestOptions,
-  ): Promise<JsonObject> {
+    etag: string | null = null,
+  ): Promise<{ decoded: JsonObject; answer: Answer }> {
     const headers = this.headers();
+    if (etag !== null) headers['If-None-Match'] = etag;
     const init: RequestInit = { method, headers };
     let sending = false;
     if (body !== undefined) {
@@ -217,11 +236,13 @@ export class ApiClient {
       }
       throw error;
     }
+    // "Not modified" is the office's answer only to a request that asked with a tag.
+    if (answer.status === 304 && etag !== null) return { decoded: {}, answer };
     if (answeredByAnotherSite(answer)) {
       throw new ApiError(null, translate('No connection to Velunor. Check the internet.'), null);
     }
     const decoded = parseObject(answer.body);
     if (!answer.ok) throw failure(answer.status, decoded);
-    return decoded ?? {};
+    return { decoded: decoded ?? {}, answer };
   }
 }

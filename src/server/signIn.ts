@@ -113,8 +113,10 @@ export async function signIn(
     const sameAccount =
       (await platform.preferences.get('last_email')) === emailKey(email) &&
       (await platform.preferences.get('last_account')) === accountKey(me);
-    // Another user's or account's work goes, its attachments with it.
+    // Another user's or account's work goes, its attachments with it. The same account's stored
+    // Snapshot stays, but not its tag: a new sign-in pulls it whole.
     if (!sameAccount) await clearWork(store, platform.files);
+    else await store.dropSnapshotTag();
 
     await platform.preferences.set('last_email', emailKey(email));
     await platform.preferences.set('last_account', accountKey(me));
@@ -158,7 +160,9 @@ export async function signOut(ctx: ControllerContext, forced: boolean): Promise<
       ctx.replace({ clearAccount: true, clearMessage: true });
       return;
     }
-    // The kept queue keeps its attachments too: they go with it at the next sign-in.
+    // The kept queue keeps its attachments too: they go with it at the next sign-in. The
+    // Snapshot's tag belonged to this sign-in.
+    await store.dropSnapshotTag();
     ctx.replace({
       clearAccount: true,
       message: translate(

@@ -66,7 +66,33 @@ function rowToActivity(row: SqlRow): ActivityEntry {
   };
 }
 
+/** The kv key of the tag the server gave with the stored Snapshot (its ETag). */
+const snapshotTagKey = 'snapshot_tag';
+
+// Any write of the Snapshot row drops the stored tag, in the same statement: a Snapshot changed
+// on the phone (a recorded effect) is no longer the one the tag names, so the next pull must not
+// be answered "unchanged" for it. The pull writes its tag after its Snapshot.
+const snapshotTagTrigger =
+  "CREATE TRIGGER IF NOT EXISTS kv_snapshot_drops_tag AFTER INSERT ON kv WHEN NEW.k = 'snapshot' BEGIN DELETE FROM kv WHERE k = 'snapshot_tag'; END";
+
+// Rows per statement when many are written or deleted at once: well below SQLite's bound on
+// parameters in one statement.
+const rowsPerStatement = 100;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += rowsPerStatement) out.push(items.slice(i, i + rowsPerStatement));
+  return out;
+}
+
 export class LocalStore {
+  /** Counts the writes to the outbox made through this store, so a reader can tell its copy is current. */
+  private outboxWrites = 0;
+  private tagTriggerReady = false;
+  // The stored tag as this store last wrote or read it, undefined until known: the pull asks for
+  // it before its request, which must not wait for a worker round trip behind a busy page.
+  private knownTag: string | null | undefined = undefined;
+
   private constructor(private readonly db: SqlDatabase) {}
 
   static async open(driver: SqlDriver): Promise<LocalStore> {
@@ -119,7 +145,57 @@ export class LocalStore {
   }
 
   async writeKey(key: string, value: JsonObject): Promise<void> {
-    await this.db.query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, JSON.stringify(value)]);
+    await this.writeKeyText(key, JSON.stringify(value));
+  }
+
+  /** Stores the JSON text of an object as it is; the caller vouches that it is one. */
+  async writeKeyText(key: string, json: string): Promise<void> {
+    try {
+      await this.db.query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, json]);
+    } catch (error) {
+      if (key === 'snapshot') this.knownTag = undefined;
+      throw error;
+    }
+    // The trigger dropped the tag with this write (a tag's own write sets it after).
+    if (key === 'snapshot') this.knownTag = null;
+  }
+
+  /** The tag the server gave with the stored Snapshot, or null when there is none (or it was dropped). */
+  async snapshotTag(): Promise<string | null> {
+    if (this.knownTag !== undefined) return this.knownTag;
+    const stored = await this.readKey(snapshotTagKey);
+    const tag = stored !== null && typeof stored.etag === 'string' && stored.etag !== '' ? stored.etag : null;
+    this.knownTag = tag;
+    return tag;
+  }
+
+  /**
+   * Remembers the tag of the Snapshot just written. Write the Snapshot first: writing it drops
+   * the tag, so a tag never outlives the Snapshot it names.
+   */
+  async writeSnapshotTag(etag: string): Promise<void> {
+    if (!this.tagTriggerReady) {
+      await this.db.query(snapshotTagTrigger);
+      this.tagTriggerReady = true;
+    }
+    this.knownTag = undefined;
+    await this.writeKey(snapshotTagKey, { etag });
+    this.knownTag = etag;
+  }
+
+  async dropSnapshotTag(): Promise<void> {
+    this.knownTag = undefined;
+    await this.db.query('DELETE FROM kv WHERE k = ?', [snapshotTagKey]);
+    this.knownTag = null;
+  }
+
+  /**
+   * A number that changes with every write to the outbox made through this store (failed ones
+   * included): a copy of the queue read, or kept up to date by its owner, while it stayed the
+   * same is still the stored queue.
+   */
+  get outboxChanges(): number {
+    return this.outboxWrites;
   }
 
   /** Every queued operation in queue order. */
@@ -130,6 +206,7 @@ export class LocalStore {
   /** Appends at the end of the queue; an id already queued is refused by the database. */
   async addOperation(op: Operation): Promise<void> {
     // The statements of this store are its fixed contract with the stored file: keep their text.
+    this.outboxWrites += 1;
     const next = (await this.db.query('SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox'))[0];
     const value = next === undefined ? undefined : Object.values(next)[0];
     const seq = typeof value === 'number' ? value : 1;
@@ -150,6 +227,7 @@ export class LocalStore {
   }
 
   async markFailed(id: string, message: string | null): Promise<void> {
+    this.outboxWrites += 1;
     // Without a message the statement writes NULL itself rather than binding one: two statements on purpose.
     if (message === null) {
       await this.db.query('UPDATE outbox SET state = ?, message = NULL WHERE id = ?', ['failed', id]);
@@ -159,7 +237,17 @@ export class LocalStore {
   }
 
   async deleteOperation(id: string): Promise<void> {
+    this.outboxWrites += 1;
     await this.db.query('DELETE FROM outbox WHERE id = ?', [id]);
+  }
+
+  /** Removes these operations from the queue, many to a statement. */
+  async deleteOperations(ids: readonly string[]): Promise<void> {
+    if (ids.length === 1 && ids[0] !== undefined) return this.deleteOperation(ids[0]);
+    for (const part of chunks(ids)) {
+      this.outboxWrites += 1;
+      await this.db.query(`DELETE FROM outbox WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+    }
   }
 
   /** Records an answered operation (replacing an earlier answer of the same id), then trims the history. */
@@ -168,7 +256,33 @@ export class LocalStore {
       'INSERT OR REPLACE INTO activity (id, type, title, at, ok, message, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [entry.id, entry.type, entry.title, entry.at, entry.ok, entry.message, entry.data],
     );
-    // Only the 60 newest answers (by creation time) stay in the history.
+    await this.trimActivity();
+  }
+
+  /**
+   * Records many answered operations, many to a statement, a later entry of an id replacing an
+   * earlier one; the caller trims the history once after them.
+   */
+  async addActivities(entries: readonly ActivityEntry[]): Promise<void> {
+    for (const part of chunks(entries)) {
+      const rows = part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+      await this.db.query(
+        `INSERT OR REPLACE INTO activity (id, type, title, at, ok, message, data) VALUES ${rows}`,
+        part.flatMap((entry) => [
+          entry.id,
+          entry.type,
+          entry.title,
+          entry.at,
+          entry.ok,
+          entry.message,
+          entry.data,
+        ]),
+      );
+    }
+  }
+
+  /** Keeps only the 60 newest answers (by creation time) in the history. */
+  async trimActivity(): Promise<void> {
     await this.db.query(
       'DELETE FROM activity WHERE id NOT IN (SELECT id FROM activity ORDER BY at DESC LIMIT 60)',
     );
@@ -180,7 +294,10 @@ export class LocalStore {
   }
 
   async clearAll(): Promise<void> {
+    this.outboxWrites += 1;
+    this.knownTag = undefined;
     await this.db.query('DELETE FROM kv');
+    this.knownTag = null;
     await this.db.query('DELETE FROM outbox');
     await this.db.query('DELETE FROM activity');
   }

@@ -235,58 +235,88 @@ describe('applying the answer', () => {
   });
 });
 
-describe('work recorded while an answer is applied', () => {
-  it('keeps both: the state never loses the new Operation, and each is sent once', async () => {
-    // The push reads the queue back after applying its answer; that read is held until the user
-    // has recorded more work.
+describe('the next batch on its way', () => {
+  it('leaves while the answer before it is written, and every Operation lands once, in order', async () => {
     const held = gate();
-    let applied = false;
     let holding = false;
     const sql = hookedSql({
       after: async (statement) => {
-        if (statement.startsWith('DELETE FROM outbox WHERE id')) applied = true;
-        else if (applied && !holding && statement.startsWith('SELECT * FROM outbox')) {
+        if (!holding && statement.startsWith('DELETE FROM outbox WHERE id')) {
           holding = true;
           await held.opened;
         }
       },
     });
     const rig = await signedIn(server, 'rep@sy.test', { sql });
-    const [first] = await queueOrders(rig, 1);
+    const queued = await queueOrders(rig, 25);
     const running = rig.controller.syncNow();
-    await waitFor(() => holding);
-
-    let recorded = '';
-    const lost: string[] = [];
-    rig.controller.subscribe(() => {
-      const shown = rig.controller.state.operations.some((op) => op.id === recorded);
-      if (recorded !== '' && !shown && !server.accepted.includes(recorded)) lost.push(recorded);
-    });
-    const recording = rig.controller
-      .enqueue(
-        'wh.order',
-        { n: 'late' },
-        (snapshot) => {
-          snapshot.late = true;
-        },
-        'Late order',
-      )
-      .then((id) => {
-        recorded = id;
-        return id;
-      });
-    // Give the recording every chance to run while the answer is still being applied.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => holding && requestsTo(server, 'ops').length === 2);
+    expect(server.accepted).toEqual(queued);
+    // The first answer is not written yet: the state still shows all 25.
+    expect(rig.controller.state.operations).toHaveLength(25);
     held.open();
-    const late = await recording;
     await running;
-    await waitFor(() => server.accepted.includes(late));
-    await rig.controller.syncNow();
-
-    expect(lost).toEqual([]);
-    expect(server.accepted).toEqual([first, late]);
+    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20)]);
     expect(rig.controller.state.operations).toEqual([]);
+    expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual([...queued].sort());
   });
+});
+
+describe('work recorded while an answer is applied', () => {
+  // With 21 waiting, the late one is recorded while the first of two batches is applied: the run
+  // must see it beside the one it still holds, not only in a later run.
+  it.each([1, 21])(
+    'keeps both with %i waiting: the state never loses the new Operation, and each is sent once',
+    async (waiting) => {
+      // The push's answer is held half-applied, its Operation removed from the queue but not yet
+      // committed, while the user records more work.
+      const held = gate();
+      let holding = false;
+      const sql = hookedSql({
+        after: async (statement) => {
+          if (!holding && statement.startsWith('DELETE FROM outbox WHERE id')) {
+            holding = true;
+            await held.opened;
+          }
+        },
+      });
+      const rig = await signedIn(server, 'rep@sy.test', { sql });
+      const queued = await queueOrders(rig, waiting);
+      const running = rig.controller.syncNow();
+      await waitFor(() => holding);
+
+      let recorded = '';
+      const lost: string[] = [];
+      rig.controller.subscribe(() => {
+        const shown = rig.controller.state.operations.some((op) => op.id === recorded);
+        if (recorded !== '' && !shown && !server.accepted.includes(recorded)) lost.push(recorded);
+      });
+      const recording = rig.controller
+        .enqueue(
+          'wh.order',
+          { n: 'late' },
+          (snapshot) => {
+            snapshot.late = true;
+          },
+          'Late order',
+        )
+        .then((id) => {
+          recorded = id;
+          return id;
+        });
+      // Give the recording every chance to run while the answer is still being applied.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      held.open();
+      const late = await recording;
+      await running;
+      await waitFor(() => server.accepted.includes(late));
+      await rig.controller.syncNow();
+
+      expect(lost).toEqual([]);
+      expect(server.accepted).toEqual([...queued, late]);
+      expect(rig.controller.state.operations).toEqual([]);
+    },
+  );
 });
 
 describe('the pull', () => {

@@ -51,6 +51,40 @@ export function refusesTheBatch(error: unknown): error is ApiError {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
+/** One Operation of a batch and the server's answer to it. */
+interface Answered {
+  operation: Operation;
+  result: JsonObject;
+  ok: boolean;
+}
+
+/** The queue as the database holds it once these answers are recorded: accepted ones gone, refused ones failed. */
+export function afterAnswers(operations: readonly Operation[], answers: readonly Answered[]): Operation[] {
+  const byId = new Map(answers.map((answer) => [answer.operation.id, answer]));
+  const next: Operation[] = [];
+  for (const operation of operations) {
+    const answer = byId.get(operation.id);
+    if (answer === undefined) next.push(operation);
+    else if (!answer.ok)
+      next.push({ ...operation, state: 'failed', message: optText(answer.result.message) });
+  }
+  return next;
+}
+
+/** A copy of the queue, and the store's count of outbox writes when it was current. */
+interface QueueSeen {
+  operations: readonly Operation[];
+  seen: number;
+}
+
+/** A batch's request on its way, and how it ended. */
+interface InFlight {
+  batch: Operation[];
+  answer: Promise<Settled>;
+}
+
+type Settled = { ok: true; results: Map<string, JsonObject> } | { ok: false; error: unknown };
+
 /** The run was overtaken (a sign-out, another user, disposal): its answers belong to no one now. */
 class RunOvertaken extends Error {}
 
@@ -108,8 +142,8 @@ export class SyncEngine {
     try {
       if (!quiet) ctx.replace({ syncing: true, clearMessage: true });
       try {
-        await this.push(run);
-        if (pendingCount(ctx.state) === 0) await this.pull(run);
+        const left = await this.push(run);
+        if (pendingCount(ctx.state) === 0) await this.pull(run, left);
       } catch (error) {
         // A failure heard after a sign-out belongs to the old sign-in: a 401 for the old token
         // must not sign out whoever signed in since, nor may its message reach them.
@@ -174,23 +208,56 @@ export class SyncEngine {
     return { kind: 'multipart', fields: { ops: JSON.stringify(ops) }, files: parts };
   }
 
-  private async push(run: RunOwner): Promise<void> {
+  /** Starts the request of a batch; its answer, or its failure, comes settled. */
+  private send(batch: Operation[], body: JsonObject | MultipartBody): InFlight {
+    const answer = this.client()
+      .post('ops', body)
+      .then(
+        (answered): Settled => ({ ok: true, results: resultsById(answered) }),
+        (error: unknown): Settled => ({ ok: false, error }),
+      );
+    return { batch, answer };
+  }
+
+  /** Sends the queue; gives the queue as the push left it, with the store's count of outbox writes then. */
+  private async push(run: RunOwner): Promise<QueueSeen> {
     const { ctx } = this;
     const store = ctx.store();
+    // The queue is read once; between batches this copy is kept as the answers change it, and is
+    // read again only when something else wrote the outbox since (work recorded meanwhile).
     let operations = await store.allOperations();
+    let seen = store.outboxChanges;
     // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
     const alone = new Set<string>();
+    // The next batch's request, sent as soon as the answer before it came, so that it travels
+    // while that answer is written.
+    let ahead: InFlight | null = null;
+    const nextOf = (queue: readonly Operation[]): Operation[] => {
+      const pending = queue.filter((op) => op.state === 'pending');
+      const [head] = pending;
+      if (head === undefined) return [];
+      return alone.has(head.id) ? [head] : nextBatch(pending);
+    };
     for (;;) {
       this.checkStillOurs(run);
-      const pending = operations.filter((op) => op.state === 'pending');
-      const [head] = pending;
-      if (head === undefined) return;
-      const batch = alone.has(head.id) ? [head] : nextBatch(pending);
-      const body = await this.requestBody(batch);
+      let sent: InFlight;
+      if (ahead !== null) {
+        sent = ahead;
+        ahead = null;
+      } else {
+        const batch = nextOf(operations);
+        if (batch.length === 0) return { operations, seen };
+        sent = this.send(batch, await this.requestBody(batch));
+      }
+      const { batch } = sent;
+      const [head] = batch;
+      if (head === undefined) return { operations, seen };
+      const settled = await sent.answer;
       let results: Map<string, JsonObject>;
-      try {
-        results = resultsById(await this.client().post('ops', body));
-      } catch (error) {
+      if (settled.ok) {
+        results = settled.results;
+      } else {
+        const { error } = settled;
         if (!refusesTheBatch(error)) throw error;
         this.checkStillOurs(run);
         this.heard();
@@ -203,98 +270,122 @@ export class SyncEngine {
       }
       this.checkStillOurs(run);
       this.heard();
+      const answers: Answered[] = [];
+      for (const operation of batch) {
+        const result = results.get(operation.id);
+        if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
+      }
+      if (answers.length === 0) return { operations, seen };
+
+      // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
+      // recorded since is found by the section below and goes in a later batch.)
+      if (store.outboxChanges === seen) {
+        const next = nextOf(afterAnswers(operations, answers));
+        if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
+          ahead = this.send(next, { ops: next.map(wireForm) });
+        }
+      }
 
       // The answer is applied as one section: work recorded meanwhile waits for it, then finds
       // the queue as the answer left it (and the state shows both).
-      const answered = await ctx.exclusive(async () => {
-        let count = 0;
-        for (const operation of batch) {
-          const result = results.get(operation.id);
-          if (result === undefined) continue;
-          count += 1;
-          await this.apply(run, operation, result);
-        }
-        // Read once per batch: the state shows this list and the next batch is taken from it.
-        operations = await store.allOperations();
+      await ctx.exclusive(async () => {
+        if (store.outboxChanges !== seen) operations = await store.allOperations();
+        // The batch's answers land together: a crash between their writes must not leave the
+        // history saying accepted while an Operation still waits, nor an alias for a plan still
+        // queued.
+        const aliases = await store.transaction(() => this.record(run, answers));
+        operations = afterAnswers(operations, answers);
+        seen = store.outboxChanges;
         this.checkStillOurs(run);
-        ctx.replace({ operations });
-        return count;
+        ctx.replace(aliases === null ? { operations } : { operations, aliases });
+        for (const { operation, ok } of answers) {
+          if (!ok) continue;
+          this.checkStillOurs(run);
+          await deleteFiles(ctx, operation.files);
+        }
       });
-      if (answered === 0) return;
     }
   }
 
-  private async apply(run: RunOwner, operation: Operation, result: JsonObject): Promise<void> {
-    const { ctx } = this;
-    const store = ctx.store();
-    const ok = result.ok === true;
-    // The answer's writes land together: a crash between them must not leave the history saying
-    // accepted while the Operation still waits, nor an alias for a plan still queued.
-    const aliases = await store.transaction(() => this.record(run, operation, result, ok));
-    if (aliases !== null) ctx.replace({ aliases });
-    if (ok) {
-      this.checkStillOurs(run);
-      await deleteFiles(ctx, operation.files);
-    }
-  }
-
-  /** The database writes of one answer; gives the new alias map when it changed. */
-  private async record(
-    run: RunOwner,
-    operation: Operation,
-    result: JsonObject,
-    ok: boolean,
-  ): Promise<JsonObject | null> {
+  /** The database writes of a batch's answers; gives the new alias map when it changed. */
+  private async record(run: RunOwner, answers: readonly Answered[]): Promise<JsonObject | null> {
     const store = this.ctx.store();
-    const data = result.data;
     let aliases: JsonObject | null = null;
-    if (
-      operation.type === 'co.plan' &&
-      ok &&
-      isObject(data) &&
-      data.visit_id !== undefined &&
-      data.visit_id !== null
-    ) {
-      aliases = { ...((await store.readKey('aliases')) ?? {}) };
-      aliases[`local:${operation.id}`] = data.visit_id;
+    for (const { operation, result, ok } of answers) {
+      const data = result.data;
+      if (
+        operation.type === 'co.plan' &&
+        ok &&
+        isObject(data) &&
+        data.visit_id !== undefined &&
+        data.visit_id !== null
+      ) {
+        aliases ??= { ...((await store.readKey('aliases')) ?? {}) };
+        aliases[`local:${operation.id}`] = data.visit_id;
+      }
+    }
+    if (aliases !== null) {
       this.checkStillOurs(run);
       await store.writeKey('aliases', aliases);
     }
     this.checkStillOurs(run);
-    await store.addActivity({
-      id: operation.id,
-      type: operation.type,
-      title: operation.title,
-      at: operation.at,
-      ok: ok ? 1 : 0,
-      message: optText(result.message),
-      data: data === undefined || data === null ? '{}' : JSON.stringify(data),
-    });
+    await store.addActivities(
+      answers.map(({ operation, result, ok }) => ({
+        id: operation.id,
+        type: operation.type,
+        title: operation.title,
+        at: operation.at,
+        ok: ok ? 1 : 0,
+        message: optText(result.message),
+        data: result.data === undefined || result.data === null ? '{}' : JSON.stringify(result.data),
+      })),
+    );
     this.checkStillOurs(run);
-    if (ok) await store.deleteOperation(operation.id);
-    else await store.markFailed(operation.id, optText(result.message));
+    await store.trimActivity();
+    const accepted = answers.filter((answer) => answer.ok).map((answer) => answer.operation.id);
+    if (accepted.length > 0) {
+      this.checkStillOurs(run);
+      await store.deleteOperations(accepted);
+    }
+    for (const { operation, result, ok } of answers) {
+      if (ok) continue;
+      this.checkStillOurs(run);
+      await store.markFailed(operation.id, optText(result.message));
+    }
     return aliases;
   }
 
-  private async pull(run: RunOwner): Promise<void> {
+  private async pull(run: RunOwner, left: QueueSeen): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
-    const answer = await this.client().get('sync');
+    // Asked with the tag of the stored Snapshot when the server gave one: an office that answers
+    // "unchanged" spares the phone the download, the parse and the write.
+    const sentTag = await store.snapshotTag();
+    this.checkStillOurs(run);
+    const pulled = await this.client().getTagged('sync', sentTag);
     this.checkStillOurs(run);
     this.heard();
+    if (pulled.unchanged) {
+      await this.keepSnapshot(run, sentTag, left);
+      return;
+    }
+    const { answer } = pulled;
     if (!isObject(answer.me)) throw new Error('The sync answer holds no account record.');
     const { me, ...snapshot } = answer;
+    const snapshotText = withoutFirstMember(pulled.text, 'me', me);
 
     const replaced = await ctx.exclusive(async () => {
       // Something recorded while the answer travelled is pending now; the answer cannot know of
       // it, so it must not replace the Snapshot that shows it. The next round pulls again. Inside
       // the section nothing more can be recorded until the new Snapshot is in place.
-      if ((await store.allOperations()).some((op) => op.state === 'pending')) {
-        this.again = true;
-        return false;
-      }
+      if (await this.anyPending(left)) return false;
       this.checkStillOurs(run);
-      await store.writeKey('snapshot', snapshot);
+      if (snapshotText === null) await store.writeKey('snapshot', snapshot);
+      else await store.writeKeyText('snapshot', snapshotText);
+      if (pulled.etag !== null) {
+        this.checkStillOurs(run);
+        await store.writeSnapshotTag(pulled.etag);
+      }
       this.checkStillOurs(run);
       await ctx.platform.preferences.set('me', JSON.stringify(me));
       this.checkStillOurs(run);
@@ -306,4 +397,53 @@ export class SyncEngine {
     });
     if (replaced) void ctx.checkForUpdate();
   }
+
+  /** The office says the Snapshot the tag names is still current: keep it, and note the sync. */
+  private async keepSnapshot(run: RunOwner, sentTag: string | null, left: QueueSeen): Promise<void> {
+    const { ctx } = this;
+    const store = ctx.store();
+    const kept = await ctx.exclusive(async () => {
+      if (await this.anyPending(left)) return false;
+      // The Snapshot changed on the phone since the tag was read (the tag went with the change):
+      // it is not the office's any more, so the next round pulls it whole.
+      if (sentTag === null || (await store.snapshotTag()) !== sentTag) {
+        this.again = true;
+        return false;
+      }
+      this.checkStillOurs(run);
+      const now = ctx.platform.device.now();
+      await ctx.platform.preferences.set('last_sync', localDateTimeText(now));
+      this.checkStillOurs(run);
+      ctx.replace({ lastSync: now, online: true, clearMessage: true });
+      return true;
+    });
+    if (kept) void ctx.checkForUpdate();
+  }
+
+  /** Whether work waits in the queue; asked inside a section, it asks for one more round if so. */
+  private async anyPending(left: QueueSeen): Promise<boolean> {
+    const store = this.ctx.store();
+    // The queue the push left is still the stored one when nothing wrote the outbox since.
+    const queue = store.outboxChanges === left.seen ? left.operations : await store.allOperations();
+    if (!queue.some((op) => op.state === 'pending')) return false;
+    this.again = true;
+    return true;
+  }
+}
+
+/**
+ * The JSON text of an object's answer less its first member, cut from the answer's own text when
+ * that member stands first exactly as JSON writes it (so the rest is the object less that member,
+ * with no second member of the same name); null when the text has another shape, and the caller
+ * encodes the object itself.
+ */
+export function withoutFirstMember(body: string, name: string, value: unknown): string | null {
+  const head = `{${JSON.stringify(name)}:${JSON.stringify(value)}`;
+  if (!body.startsWith(head)) return null;
+  const next = body.charAt(head.length);
+  if (next === '}') return body.slice(head.length).trim() === '}' ? '{}' : null;
+  if (next !== ',') return null;
+  const rest = body.slice(head.length + 1);
+  if (rest.includes(`${JSON.stringify(name)}:`)) return null;
+  return `{${rest}`;
 }

@@ -28,7 +28,9 @@ export interface RecordedRequest {
 
 /** An answer; "hang" never answers and "drop" cuts the connection. */
 export type Reply =
-  { status?: number; json?: unknown; text?: string; contentType?: string } | 'hang' | 'drop';
+  | { status?: number; json?: unknown; text?: string; contentType?: string; headers?: Record<string, string> }
+  | 'hang'
+  | 'drop';
 
 export type Script = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -84,9 +86,12 @@ export async function startTestServer(
           req.socket.destroy();
           return;
         }
-        const body = reply.text ?? JSON.stringify(reply.json ?? {});
-        res.writeHead(reply.status ?? 200, {
+        const status = reply.status ?? 200;
+        // A 304 has no body, whatever the script gave.
+        const body = status === 304 ? '' : (reply.text ?? JSON.stringify(reply.json ?? {}));
+        res.writeHead(status, {
           'content-type': reply.contentType ?? (reply.text === undefined ? 'application/json' : 'text/plain'),
+          ...reply.headers,
         });
         res.end(body);
       })().catch(() => {

@@ -1,5 +1,6 @@
 // One region's HTTP server: the API under "/api/field/", the version file, the download page,
 // and the fault switch when it is turned on.
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -30,7 +31,22 @@ const allowedHeaders = [
   'X-App-Version',
   'Accept-Language',
   'Content-Type',
+  'If-None-Match',
 ];
+
+/** The tag of an answer: a hash of its bytes, so it changes whenever anything in the answer does. */
+export function answerTag(body: string): string {
+  return `"${createHash('sha256').update(body).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names this tag (weak or strong, or "*"). */
+export function namesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((entry) => {
+    const named = entry.trim().replace(/^W\//, '');
+    return named === '*' || named === tag;
+  });
+}
 
 function bearer(header: string | undefined): string | null {
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
@@ -45,6 +61,7 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
       origin: [...settings.origins],
       allowHeaders: allowedHeaders,
       allowMethods: ['GET', 'POST', 'OPTIONS'],
+      exposeHeaders: ['ETag'],
       maxAge: 600,
     }),
   );
@@ -126,7 +143,12 @@ export function regionApp(runtime: RegionRuntime, settings: RegionServerSettings
     for (const module of modulesFor(runtime.modules, user.role)) {
       snapshot = { ...snapshot, ...module.snapshot(runtime.db, user), me };
     }
-    return c.json(snapshot);
+    // The phone sends back the tag of the Snapshot it holds: an answer that would be the same
+    // bytes is answered "not modified", without a body.
+    const body = JSON.stringify(snapshot);
+    const tag = answerTag(body);
+    if (namesTag(c.req.header('if-none-match'), tag)) return c.body(null, 304, { ETag: tag });
+    return c.body(body, 200, { 'Content-Type': 'application/json', ETag: tag });
   });
 
   api.post(

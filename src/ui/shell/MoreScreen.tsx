@@ -159,6 +159,7 @@ function SyncSection() {
   const lastSync = useAppState((s) => s.lastSync);
   const message = useAppState((s) => s.message);
   const operations = useAppState((s) => s.operations);
+  const locale = useAppState((s) => s.locale);
   const now = useNow();
   return (
     <>
@@ -196,7 +197,7 @@ function SyncSection() {
         ) : (
           <ul className="more-operations">
             {operations.map((op) => (
-              <OperationBox key={op.id} op={op} />
+              <OperationBox key={op.id} op={op} locale={locale} />
             ))}
           </ul>
         )}
@@ -205,8 +206,9 @@ function SyncSection() {
   );
 }
 
-// A queued row draws again only when it changes: a recording adds one row to a queue of hundreds.
-const OperationBox = memo(function OperationBox({ op }: { op: Operation }) {
+// Kept from one state to the next while its Operation is the same object: the sync replaces the
+// queue after every batch, and a long queue must not be drawn again whole each time.
+const OperationBox = memo(function OperationBox({ op }: { op: Operation; locale: string }) {
   const controller = useController();
   const failed = op.state === 'failed';
   const at = momentOf(op.at);
