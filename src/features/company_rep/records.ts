@@ -4,6 +4,7 @@
 
 import { anyList, type Json, type JsonObject, list, obj, sameId, text } from '../../core/json';
 import { translate } from '../../core/translate';
+import { lowerText, searchQuery } from '../../ui/common/search';
 
 export type VisitRecord = JsonObject;
 export type NoteRecord = JsonObject;
@@ -33,6 +34,19 @@ export function filled(value: unknown): boolean {
 
 export function findCustomer(snapshot: JsonObject, id: unknown): CustomerRecord | null {
   return customersOf(snapshot).find((customer) => sameId(customer.id, id)) ?? null;
+}
+
+/**
+ * The customers by the text of their id, for looking up many at once: the first customer of an id
+ * wins, as `findCustomer` would find it; a customer without an id is not in it.
+ */
+export function customersById(snapshot: JsonObject): Map<string, CustomerRecord> {
+  const byId = new Map<string, CustomerRecord>();
+  for (const customer of customersOf(snapshot)) {
+    const id = text(customer.id);
+    if (id !== '' && !byId.has(id)) byId.set(id, customer);
+  }
+  return byId;
 }
 
 export function customerOfVisit(snapshot: JsonObject, visit: VisitRecord): CustomerRecord | null {
@@ -237,17 +251,19 @@ export function filterCustomers(
   search: string,
   chosenClass: string | null,
 ): CustomerRecord[] {
-  const q = search.trim().toLowerCase();
+  const q = searchQuery(search);
   return customers.filter((customer) => {
     if (chosenClass !== null && !(present(customer.class) && text(customer.class) === chosenClass))
       return false;
-    if (q === '') return true;
-    const haystack = [customer.name, customer.specialty, customer.city, customer.type_label]
-      .map((value) => text(value))
-      .join(' ')
-      .toLowerCase();
-    return haystack.includes(q);
+    return q === '' || lowerText(customer, customerText).includes(q);
   });
+}
+
+/** What the customer search looks in: the name, the specialty, the city and the type. */
+export function customerText(customer: CustomerRecord): string {
+  return [customer.name, customer.specialty, customer.city, customer.type_label]
+    .map((value) => text(value))
+    .join(' ');
 }
 
 /** Whether the visit is of this customer (ids compared as text). */

@@ -1,7 +1,7 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
 
-import { useDeferredValue, useId, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useId, useMemo, useRef, useState } from 'react';
 import {
   type AppController,
   type AppState,
@@ -18,6 +18,7 @@ import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { SearchField } from '../../ui/common/SearchField';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
@@ -35,9 +36,10 @@ import {
   setPacks,
   stockOf,
 } from './order';
-import { keyedRows, PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
+import { PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
+const itemKey = (item: JsonObject) => text(item.id);
 
 function QuantityDialog({
   title,
@@ -194,8 +196,21 @@ export function OrderScreen({
   const sending = useRef(false);
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
-  const matches = matchCatalog(items, query, offersOnly);
-  const total = orderTotal(items, quantities);
+  const matches = useMemo(() => matchCatalog(items, query, offersOnly), [items, query, offersOnly]);
+  const total = useMemo(() => orderTotal(items, quantities), [items, quantities]);
+  const renderItem = useCallback(
+    (item: JsonObject) => {
+      const itemId = text(item.id);
+      return (
+        <ItemCard
+          item={item}
+          packs={quantities.get(itemId) ?? 0}
+          onChange={(packs) => setQuantities((q) => setPacks(q, itemId, packs))}
+        />
+      );
+    },
+    [quantities],
+  );
   const warn = creditWarning(current, total);
   const name = text(current.name);
 
@@ -273,20 +288,14 @@ export function OrderScreen({
           }
         />
       ) : (
-        <ul className="rep-items">
-          {keyedRows(matches, (item) => text(item.id)).map(([key, item]) => {
-            const itemId = text(item.id);
-            return (
-              <li key={key}>
-                <ItemCard
-                  item={item}
-                  packs={quantities.get(itemId) ?? 0}
-                  onChange={(packs) => setQuantities((q) => setPacks(q, itemId, packs))}
-                />
-              </li>
-            );
-          })}
-        </ul>
+        <WindowedList
+          as="ul"
+          className="rep-items"
+          rows={matches}
+          rowKey={itemKey}
+          estimate={96}
+          render={renderItem}
+        />
       )}
     </PageFrame>
   );
