@@ -190,17 +190,12 @@ describe('DayDashboard', () => {
       // Plain selectors here: role queries over hundreds of cards are slow in a test DOM.
       const drawn = () => [...document.querySelectorAll('.rep-card-open')].map((card) => card.textContent);
       // The page itself scrolls here: a 768 px screen and one more below it, at 260 px a card.
-      expect(drawn()).toEqual([
-        'Pharmacy 0',
-        'Pharmacy 1',
-        'Pharmacy 2',
-        'Pharmacy 3',
-        'Pharmacy 4',
-        'Pharmacy 5',
-      ]);
+      const first = ['Pharmacy 0', 'Pharmacy 1', 'Pharmacy 2', 'Pharmacy 3', 'Pharmacy 4', 'Pharmacy 5'];
+      await waitFor(() => expect(drawn()).toEqual(first));
+      // Another filter: its own first cards, in the same places.
       fireEvent.click(screen.getByText('Owe money'));
+      await waitFor(() => expect(drawn()).toHaveLength(6));
       expect(drawn().slice(0, 2)).toEqual(['Pharmacy 1999', 'Pharmacy 1998']);
-      expect(drawn()).toHaveLength(6);
     } finally {
       layout.restore();
     }

@@ -5,6 +5,7 @@
 // the screen reader (each tells its place in the whole list).
 
 import {
+  type CSSProperties,
   memo,
   type ReactNode,
   type Ref,
@@ -15,7 +16,7 @@ import {
   useState,
 } from 'react';
 import { arabicOn } from '../../core/translate';
-import { type RowWindow, rowWindow } from './windowing';
+import { growRange, type RowRange, rowWindow, spaceAround } from './windowing';
 
 type ListTag = 'ol' | 'ul' | 'div';
 
@@ -53,6 +54,13 @@ function scrollingParent(element: HTMLElement): HTMLElement | null {
 /** Without the resize observer (old engines, test DOMs) the list is simply drawn whole. */
 const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !== 'undefined';
 
+/**
+ * How much of new rows (px) one frame may add. Laying out and painting a new card is the dear
+ * part on a slow phone: a fast fling or a new search fills the screen over a few frames rather
+ * than in one long one that stops the page answering.
+ */
+const growthPerFrame = 240;
+
 export function WindowedList<T>({
   rows,
   rowKey,
@@ -68,19 +76,35 @@ export function WindowedList<T>({
   const scroller = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const measured = useRef({ sum: 0, count: 0 });
+  const gap = useRef(0);
   const current = useRef({ keys, estimate });
   current.current = { keys, estimate };
-  const [view, setView] = useState<RowWindow>(() => firstWindow(rows.length, estimate));
+  const [range, setRange] = useState<RowRange>(() => firstRange(rows.length, estimate));
+  // The range last asked for, and what the last commit drew (its keys: rows new to the screen
+  // are the ones that cost).
+  const asked = useRef(range);
+  const drawn = useRef<{ keys: ReadonlySet<string> } | null>(null);
+  const frame = useRef<number | null>(null);
+  const again = useRef<() => void>(() => {});
 
+  // Each row's height, measured or estimated, kept in one array until a row is measured again or
+  // the rows change: a scroll reads it several times over thousands of rows.
+  const sizes = useRef<{ keys: readonly string[]; estimate: number; heights: Float64Array } | null>(null);
   const size = useCallback((index: number) => {
     const { keys: now, estimate: guess } = current.current;
-    const known = heights.current.get(now[index] ?? '');
-    if (known !== undefined) return known;
-    const { sum, count } = measured.current;
-    return count > 0 ? sum / count : guess;
+    let known = sizes.current;
+    if (known === null || known.keys !== now || known.estimate !== guess) {
+      const { sum, count } = measured.current;
+      const mean = count > 0 ? sum / count : guess;
+      const all = new Float64Array(now.length);
+      for (let at = 0; at < now.length; at++) all[at] = heights.current.get(now[at] ?? '') ?? mean;
+      known = { keys: now, estimate: guess, heights: all };
+      sizes.current = known;
+    }
+    return known.heights[index] ?? 0;
   }, []);
 
-  // Where the list is against the visible part of its scrolling area, and the rows that follow.
+  // Where the list is against the visible part of its scrolling area, and the rows to draw.
   const update = useCallback(() => {
     const element = list.current;
     if (element === null) return;
@@ -89,18 +113,30 @@ export function WindowedList<T>({
     const height = area === null ? window.innerHeight : area.clientHeight;
     // A hidden tab has no size: keep what was drawn until it is shown again.
     if (height <= 0) return;
-    const style = getComputedStyle(element);
-    const gap = Number.parseFloat(style.rowGap) || 0;
-    const next = rowWindow({
+    const view = {
       count: current.current.keys.length,
       size,
-      gap,
+      gap: gap.current,
       top: viewTop - element.getBoundingClientRect().top,
       height,
-      margin: height,
-    });
-    setView((before) => (sameWindow(before, next) ? before : next));
+    };
+    const wanted = rowWindow({ ...view, margin: height });
+    const visible = rowWindow({ ...view, margin: 0 });
+    const next = growRange(asked.current, wanted, visible, size, growthPerFrame);
+    if (next.start !== asked.current.start || next.end !== asked.current.end) {
+      asked.current = next;
+      setRange(next);
+    }
+    if (next.start !== wanted.start || next.end !== wanted.end) again.current();
   }, [size]);
+
+  again.current = () => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      update();
+    });
+  };
 
   const observer = useMemo(() => {
     if (!windowing) return null;
@@ -120,6 +156,7 @@ export function WindowedList<T>({
         if (old === undefined) measured.current.count += 1;
         measured.current.sum += height - (old ?? 0);
         heights.current.set(key, height);
+        sizes.current = null;
         changed = true;
       }
       if (changed) update();
@@ -131,6 +168,7 @@ export function WindowedList<T>({
     if (element === null || observer === null) return undefined;
     const area = scrollingParent(element);
     scroller.current = area;
+    gap.current = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     const target: HTMLElement | Window = area ?? window;
     target.addEventListener('scroll', update, { passive: true });
     if (area !== null) observer.observe(area);
@@ -139,12 +177,10 @@ export function WindowedList<T>({
       target.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);
       observer.disconnect();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
     };
   }, [observer, update]);
-
-  // A new or filtered list: the rows to draw are worked out again before the screen is painted.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are what changes the window
-  useLayoutEffect(() => update(), [keys, estimate, update]);
 
   const observe = useCallback(
     (element: HTMLElement | null) => {
@@ -156,14 +192,46 @@ export function WindowedList<T>({
   );
 
   const count = rows.length;
-  const start = windowing ? Math.min(view.start, count) : 0;
-  const end = windowing ? Math.min(view.end, count) : count;
+  let start = 0;
+  let end = count;
+  if (windowing) {
+    start = Math.min(range.start, count);
+    end = Math.min(range.end, count);
+    // After the first frame, rows new to the screen come a frame's worth at a time (a search or
+    // a filter gives a list of new rows in the same places).
+    const before = drawn.current?.keys;
+    if (before !== undefined) {
+      let fresh = 0;
+      for (let index = start; index < end; index++) {
+        if (before.has(keys[index] ?? '')) continue;
+        if (fresh >= growthPerFrame) {
+          end = index;
+          break;
+        }
+        fresh += size(index);
+      }
+    }
+  }
+
+  useLayoutEffect(() => {
+    if (!windowing) return;
+    drawn.current = { keys: new Set(keys.slice(start, end)) };
+    // Drawn short of what was asked, or a new list: the rest comes in the next frame.
+    if (start !== asked.current.start || end !== asked.current.end) {
+      asked.current = { start, end };
+      again.current();
+    }
+  });
+  // A new or filtered list: its window is worked out again in the next frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are what changes the window
+  useLayoutEffect(() => again.current(), [keys, estimate]);
+
   // A row redraws on a change of language even when its record is the same.
   const arabic = arabicOn();
-  const drawn: ReactNode[] = [];
+  const drawnRows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const key = keys[index] ?? String(index);
-    drawn.push(
+    drawnRows.push(
       <Row
         key={key}
         rowKey={key}
@@ -179,10 +247,14 @@ export function WindowedList<T>({
     );
   }
   const Tag = as;
-  const style = windowing ? { paddingBlockStart: view.before, paddingBlockEnd: view.after } : undefined;
+  let style: CSSProperties | undefined;
+  if (windowing) {
+    const space = spaceAround(count, size, gap.current, { start, end });
+    style = { paddingBlockStart: space.before, paddingBlockEnd: space.after };
+  }
   return (
     <Tag ref={list as Ref<never>} className={className} style={style}>
-      {drawn}
+      {drawnRows}
     </Tag>
   );
 }
@@ -220,18 +292,8 @@ function rowClass(className: string | undefined): string {
   return className === undefined ? 'windowed-row' : `windowed-row ${className}`;
 }
 
-function sameWindow(a: RowWindow, b: RowWindow): boolean {
-  return (
-    a.start === b.start &&
-    a.end === b.end &&
-    Math.round(a.before) === Math.round(b.before) &&
-    Math.round(a.after) === Math.round(b.after)
-  );
-}
-
-/** Before the first measure: enough rows from the top to fill a tall phone screen twice. */
-function firstWindow(count: number, estimate: number): RowWindow {
+/** Before the first measure: the rows that fill a tall phone screen from the top. */
+function firstRange(count: number, estimate: number): RowRange {
   const height = typeof window === 'undefined' ? 800 : window.innerHeight || 800;
-  const end = Math.min(count, Math.ceil((2 * height) / Math.max(1, estimate)) + 1);
-  return { start: 0, end, before: 0, after: Math.max(0, (count - end) * estimate), total: count * estimate };
+  return { start: 0, end: Math.min(count, Math.ceil(height / Math.max(1, estimate)) + 1) };
 }

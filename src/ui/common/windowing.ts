@@ -68,3 +68,57 @@ export function rowWindow({ count, size, gap, top, height, margin }: WindowInput
   // The gap after the last row drawn belongs to the space below it.
   return { start, end, before, after: Math.max(0, total - drawnBottom), total };
 }
+
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows to draw next, from those drawn now: the ones that left the wanted window go at once,
+ * and new ones come at most `budget` px a time, those on the screen first (downwards, then
+ * upwards), then the margins. At least one row comes each time, however tall. A drawn range
+ * that no longer meets the window starts again from the first row on the screen.
+ */
+export function growRange(
+  drawn: RowRange,
+  wanted: RowRange,
+  visible: RowRange,
+  size: (index: number) => number,
+  budget: number,
+): RowRange {
+  let start = Math.max(drawn.start, wanted.start);
+  let end = Math.min(drawn.end, wanted.end);
+  if (start >= end) {
+    const from = visible.end > visible.start ? visible.start : wanted.start;
+    start = from;
+    end = from;
+  }
+  let spent = 0;
+  while (end < visible.end && spent < budget) spent += size(end++);
+  while (start > visible.start && start > wanted.start && spent < budget) spent += size(--start);
+  while (end < wanted.end && spent < budget) spent += size(end++);
+  while (start > wanted.start && spent < budget) spent += size(--start);
+  return { start, end };
+}
+
+/** The space of the rows before `start` and after `end − 1`, gaps included. */
+export function spaceAround(
+  count: number,
+  size: (index: number) => number,
+  gap: number,
+  { start, end }: RowRange,
+): { before: number; after: number } {
+  let before = 0;
+  let after = 0;
+  for (let index = 0; index < count; index++) {
+    if (index < start) before += size(index) + gap;
+    else if (index >= end) after += gap + size(index);
+  }
+  // With nothing drawn the two spaces meet: one gap between them is counted twice.
+  if (start >= end && count > 0) {
+    if (start >= count) before -= gap;
+    else after -= gap;
+  }
+  return { before, after: Math.max(0, after) };
+}
