@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './windowing';
+import { growRange, rowWindow, spaceAround } from './windowing';
 
 // 100 rows of 100 px with 10 px between them: row i spans [110 i, 110 i + 100].
 const even = { count: 100, size: () => 100, gap: 10 };
@@ -71,5 +71,43 @@ describe('rowWindow', () => {
       after: 0,
       total: 0,
     });
+  });
+});
+
+describe('growRange', () => {
+  const size = () => 100;
+  it.each([
+    // drawn, wanted, visible, budget → next
+    ['already all drawn', [10, 20], [10, 20], [13, 17], 240, [10, 20]],
+    ['rows on the screen first, downwards', [10, 14], [10, 20], [13, 17], 240, [10, 17]],
+    ['then the margin below, then above', [10, 17], [5, 20], [13, 17], 240, [10, 20]],
+    ['then the margin above', [10, 20], [5, 20], [13, 17], 240, [7, 20]],
+    ['rows that left the window go at once', [0, 12], [5, 20], [8, 12], 240, [5, 15]],
+    ['a jump starts again from the screen', [0, 10], [40, 60], [45, 50], 240, [45, 48]],
+    ['one row comes even past the budget', [10, 10], [10, 20], [10, 15], 50, [10, 11]],
+    ['a list off the screen: the window only', [0, 0], [0, 3], [0, 0], 240, [0, 3]],
+  ])('%s', (_, [ds, de], [ws, we], [vs, ve], budget, [start, end]) => {
+    const next = growRange(
+      { start: ds, end: de },
+      { start: ws, end: we },
+      { start: vs, end: ve },
+      size,
+      budget,
+    );
+    expect(next).toEqual({ start, end });
+  });
+});
+
+describe('spaceAround', () => {
+  const size = (index: number) => 10 + index;
+  const total = 10 + 11 + 12 + 13 + 14 + 4 * 2;
+  it.each([
+    [0, 5, 0, 0],
+    [1, 4, 10 + 2, 14 + 2],
+    [0, 0, 0, total],
+    [5, 5, total, 0],
+    [2, 2, 10 + 11 + 2 * 2, total - (10 + 11 + 2 * 2)],
+  ])('rows %i..%i drawn: %i before, %i after', (start, end, before, after) => {
+    expect(spaceAround(5, size, 2, { start, end })).toEqual({ before, after });
   });
 });
