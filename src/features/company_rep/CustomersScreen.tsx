@@ -1,15 +1,23 @@
 // The company representative's customers: a tab of its own, and the chooser "Visit which
 // customer?" when a visit is added to the plan.
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../app';
 import { text } from '../../core/json';
 import { translate } from '../../core/translate';
+import { warmSearch } from '../../ui/common/search';
 import { WindowedList } from '../../ui/common/WindowedList';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { openCustomerProfile } from './CustomerProfileScreen';
 import { openPage, PageFrame, usePage } from './pages';
 import { CoEmptyState, CoIcon, CustomerLine } from './pieces';
-import { type CustomerRecord, customerClasses, customersOf, filled, filterCustomers } from './records';
+import {
+  type CustomerRecord,
+  customerClasses,
+  customersOf,
+  customerText,
+  filled,
+  filterCustomers,
+} from './records';
 
 const customerKey = (customer: CustomerRecord) => text(customer.id);
 
@@ -56,6 +64,7 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
 
   const all = useMemo(() => customersOf(snapshot), [snapshot]);
   const classes = useMemo(() => customerClasses(all), [all]);
+  useEffect(() => warmSearch(all, customerText), [all]);
   const filterClass = classes.length >= 2 ? chosenClass : null;
   const shown = useMemo(() => filterCustomers(all, query, filterClass), [all, query, filterClass]);
   const title = pickMode ? translate('Visit which customer?') : translate('Customers');

@@ -1,7 +1,7 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
 
-import { useCallback, useDeferredValue, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   type AppController,
   type AppState,
@@ -18,12 +18,14 @@ import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { SearchField } from '../../ui/common/SearchField';
+import { warmSearch } from '../../ui/common/search';
 import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
   applyOrder,
   bonusPacks,
+  catalogText,
   clampPacks,
   creditWarning,
   currentPharmacy,
@@ -197,6 +199,7 @@ export function OrderScreen({
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
   const matches = useMemo(() => matchCatalog(items, query, offersOnly), [items, query, offersOnly]);
+  useEffect(() => warmSearch(items, catalogText), [items]);
   const total = useMemo(() => orderTotal(items, quantities), [items, quantities]);
   const renderItem = useCallback(
     (item: JsonObject) => {

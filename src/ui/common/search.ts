@@ -25,3 +25,33 @@ export function lowerText<T extends object>(row: T, haystack: Haystack<T>): stri
 export function searchQuery(search: string): string {
   return search.trim().toLowerCase();
 }
+
+/**
+ * Works out the rows' search texts ahead of the first keystroke, a few hundred at a time when
+ * the page is idle, so that typing the first letter does not pay for the whole list. Gives the
+ * function that stops it.
+ */
+export function warmSearch<T extends object>(rows: readonly T[], haystack: Haystack<T>): () => void {
+  const chunk = 400;
+  let next = 0;
+  let timer: number | null = null;
+  const idle = typeof requestIdleCallback === 'function';
+  const later = () => {
+    timer = idle ? requestIdleCallback(run) : (setTimeout(run, 50) as unknown as number);
+  };
+  function run() {
+    timer = null;
+    const stop = Math.min(rows.length, next + chunk);
+    for (; next < stop; next++) {
+      const row = rows[next];
+      if (row !== undefined) lowerText(row, haystack);
+    }
+    if (next < rows.length) later();
+  }
+  if (rows.length > 0) later();
+  return () => {
+    if (timer === null) return;
+    if (idle) cancelIdleCallback(timer);
+    else clearTimeout(timer);
+  };
+}

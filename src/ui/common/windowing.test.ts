@@ -76,7 +76,8 @@ describe('rowWindow', () => {
 
 describe('growRange', () => {
   const size = () => 100;
-  it.each([
+  type Pair = [number, number];
+  it.each<[string, Pair, Pair, Pair, number, Pair]>([
     // drawn, wanted, visible, budget → next
     ['already all drawn', [10, 20], [10, 20], [13, 17], 240, [10, 20]],
     ['rows on the screen first, downwards', [10, 14], [10, 20], [13, 17], 240, [10, 17]],
