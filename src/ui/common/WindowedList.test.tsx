@@ -21,8 +21,9 @@ afterEach(() => {
 });
 
 /** A scrolling area 500 px tall holding the list, 50 px a row until measured. */
-function draw(rows: readonly Line[]) {
-  rig = installLayout({ height: 500 });
+function draw(rows: readonly Line[], height = 500) {
+  rig?.restore();
+  rig = installLayout({ height });
   const view = render(
     <div data-test-scroller="" style={{ overflowY: 'auto' }}>
       <WindowedList rows={rows} rowKey={lineKey} render={renderLine} estimate={50} />
@@ -74,6 +75,14 @@ describe('WindowedList', () => {
     const { list, drawn } = draw(lines(4));
     await waitFor(() => expect(drawn()).toEqual(['Row 0', 'Row 1', 'Row 2', 'Row 3']));
     expect([list.style.paddingBlockStart, list.style.paddingBlockEnd]).toEqual(['0px', '0px']);
+  });
+
+  it('draws a list of up to 30 rows whole, beyond the screen too, even in a hidden tab', async () => {
+    const { drawn } = draw(lines(30));
+    await waitFor(() => expect(drawn()).toHaveLength(30));
+    cleanup();
+    const hidden = draw(lines(30), 0);
+    await waitFor(() => expect(hidden.drawn()).toHaveLength(30));
   });
 
   it('takes the measured heights, and their mean for the rows not drawn yet', async () => {

@@ -61,6 +61,10 @@ const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !
  */
 const growthPerFrame = 240;
 
+/** A list this short is drawn whole (a frame's worth at a time): it costs little, and all of it
+ * stays in reach of find-in-page and of the screen reader's list navigation. */
+const drawnWhole = 30;
+
 export function WindowedList<T>({
   rows,
   rowKey,
@@ -111,17 +115,19 @@ export function WindowedList<T>({
     const area = scroller.current;
     const viewTop = area === null ? 0 : area.getBoundingClientRect().top;
     const height = area === null ? window.innerHeight : area.clientHeight;
+    const count = current.current.keys.length;
+    const whole = count <= drawnWhole;
     // A hidden tab has no size: keep what was drawn until it is shown again.
-    if (height <= 0) return;
+    if (height <= 0 && !whole) return;
     const view = {
-      count: current.current.keys.length,
+      count,
       size,
       gap: gap.current,
       top: viewTop - element.getBoundingClientRect().top,
-      height,
+      height: Math.max(0, height),
     };
-    const wanted = rowWindow({ ...view, margin: height });
-    const visible = rowWindow({ ...view, margin: 0 });
+    const wanted = whole ? { start: 0, end: count } : rowWindow({ ...view, margin: height });
+    const visible = height > 0 ? rowWindow({ ...view, margin: 0 }) : { start: 0, end: 0 };
     const next = growRange(asked.current, wanted, visible, size, growthPerFrame);
     if (next.start !== asked.current.start || next.end !== asked.current.end) {
       asked.current = next;
