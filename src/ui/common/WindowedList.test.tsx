@@ -64,6 +64,20 @@ describe('WindowedList', () => {
     expect(list.querySelector('li')?.getAttribute('aria-posinset')).toBe('191');
   });
 
+  it('draws no new rows while flung faster than a screen in a tenth of a second, and fills the screen after', async () => {
+    const { rig, list, drawn } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    act(() => rig.scrollTo(5_000));
+    act(() => rig.scrollTo(10_025));
+    expect(drawn()).toEqual([]);
+    // The space stays whole meanwhile: the scroll bar does not jump.
+    expect(
+      Number.parseFloat(list.style.paddingBlockStart) + Number.parseFloat(list.style.paddingBlockEnd),
+    ).toBe(1000 * 50);
+    await waitFor(() => expect(drawn()[0]).toBe('Row 190'));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 220'));
+  });
+
   it('reaches the end: the last row drawn and no space after it', async () => {
     const { rig, list, drawn } = draw(lines(1000));
     act(() => rig.scrollTo(1000 * 50 - 500));

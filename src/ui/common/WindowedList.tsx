@@ -61,6 +61,9 @@ const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !
  */
 const growthPerFrame = 240;
 
+/** The time (ms) over which a fling is judged fast: a screen or more in it. */
+const flingWindow = 100;
+
 /** A list this short is drawn whole (a frame's worth at a time): it costs little, and all of it
  * stays in reach of find-in-page and of the screen reader's list navigation. */
 const drawnWhole = 30;
@@ -90,6 +93,9 @@ export function WindowedList<T>({
   const drawn = useRef<{ keys: ReadonlySet<string> } | null>(null);
   const frame = useRef<number | null>(null);
   const again = useRef<() => void>(() => {});
+  const motion = useRef({ top: 0, at: 0, fast: false });
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settle = useRef<() => void>(() => {});
 
   // Each row's height, measured or estimated, kept in one array until a row is measured again or
   // the rows change: a scroll reads it several times over thousands of rows.
@@ -128,13 +134,35 @@ export function WindowedList<T>({
     };
     const wanted = whole ? { start: 0, end: count } : rowWindow({ ...view, margin: height });
     const visible = height > 0 ? rowWindow({ ...view, margin: 0 }) : { start: 0, end: 0 };
-    const next = growRange(asked.current, wanted, visible, size, growthPerFrame);
+    // Flung faster than a screen in a tenth of a second, new rows would be gone before they are
+    // painted: only the rows that left go, and the screen fills once the list slows down.
+    const now = performance.now();
+    const moving = motion.current;
+    if (view.top !== moving.top) {
+      const speed = Math.abs(view.top - moving.top) / Math.max(1, now - moving.at);
+      moving.fast = now - moving.at < flingWindow && speed > height / flingWindow;
+      moving.top = view.top;
+      moving.at = now;
+    } else if (now - moving.at >= flingWindow) {
+      moving.fast = false;
+    }
+    const budget = moving.fast ? 0 : growthPerFrame;
+    const next = growRange(asked.current, wanted, visible, size, budget);
     if (next.start !== asked.current.start || next.end !== asked.current.end) {
       asked.current = next;
       setRange(next);
     }
-    if (next.start !== wanted.start || next.end !== wanted.end) again.current();
+    if (moving.fast) settle.current();
+    else if (next.start !== wanted.start || next.end !== wanted.end) again.current();
   }, [size]);
+
+  settle.current = () => {
+    if (pause.current !== null) clearTimeout(pause.current);
+    pause.current = setTimeout(() => {
+      pause.current = null;
+      update();
+    }, flingWindow);
+  };
 
   again.current = () => {
     if (frame.current !== null) return;
@@ -185,6 +213,8 @@ export function WindowedList<T>({
       observer.disconnect();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
+      if (pause.current !== null) clearTimeout(pause.current);
+      pause.current = null;
     };
   }, [observer, update]);
 
