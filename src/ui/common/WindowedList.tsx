@@ -59,10 +59,12 @@ const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !
  * part on a slow phone: a fast fling or a new search fills the screen over a few frames rather
  * than in one long one that stops the page answering.
  */
-const growthPerFrame = 240;
+const growthPerFrame = 120;
 
-/** The time (ms) over which a fling is judged fast: a screen or more in it. */
-const flingWindow = 100;
+/** A fling is fast at a screen or more in this time (ms)... */
+const flingWindow = 250;
+/** ...and over once the list has not moved for this long (ms). */
+const flingOver = 100;
 
 /** A list this short is drawn whole (a frame's worth at a time): it costs little, and all of it
  * stays in reach of find-in-page and of the screen reader's list navigation. */
@@ -134,8 +136,8 @@ export function WindowedList<T>({
     };
     const wanted = whole ? { start: 0, end: count } : rowWindow({ ...view, margin: height });
     const visible = height > 0 ? rowWindow({ ...view, margin: 0 }) : { start: 0, end: 0 };
-    // Flung faster than a screen in a tenth of a second, new rows would be gone before they are
-    // painted: only the rows that left go, and the screen fills once the list slows down.
+    // Flung faster than a screen in a quarter second, new rows would be gone before they are
+    // painted: only the rows that left go, and the screen fills once the list stops.
     const now = performance.now();
     const moving = motion.current;
     if (view.top !== moving.top) {
@@ -143,7 +145,7 @@ export function WindowedList<T>({
       moving.fast = now - moving.at < flingWindow && speed > height / flingWindow;
       moving.top = view.top;
       moving.at = now;
-    } else if (now - moving.at >= flingWindow) {
+    } else if (now - moving.at >= flingOver) {
       moving.fast = false;
     }
     const budget = moving.fast ? 0 : growthPerFrame;
@@ -161,7 +163,7 @@ export function WindowedList<T>({
     pause.current = setTimeout(() => {
       pause.current = null;
       update();
-    }, flingWindow);
+    }, flingOver);
   };
 
   again.current = () => {
