@@ -54,8 +54,8 @@ describe('WindowedList', () => {
     const { rig, list, drawn } = draw(lines(1000));
     await waitFor(() => expect(drawn()).toHaveLength(21));
     act(() => rig.scrollTo(10_025));
-    // The rows on the screen come first, 120 px of new rows a frame: rows 200..202.
-    expect(drawn()).toEqual(['Row 200', 'Row 201', 'Row 202']);
+    // The rows on the screen come first, 240 px of new rows a frame: rows 200..204.
+    expect(drawn()).toEqual(['Row 200', 'Row 201', 'Row 202', 'Row 203', 'Row 204']);
     expect(list.style.paddingBlockStart).toBe(`${200 * 50}px`);
     // Then the rest of [9525, 11025]: rows 190..220.
     await waitFor(() => expect(drawn()[0]).toBe('Row 190'));
@@ -127,9 +127,9 @@ describe('WindowedList', () => {
         <WindowedList rows={odd} rowKey={lineKey} render={renderLine} estimate={50} />
       </div>,
     );
-    // The rows drawn already stay (1, 3 .. 19), and 120 px of new ones come in the first frame.
-    expect(drawn()).toHaveLength(10 + 3);
-    expect(drawn().at(-1)).toBe('Row 25');
+    // The rows drawn already stay (1, 3 .. 19), and 240 px of new ones come in the first frame.
+    expect(drawn()).toHaveLength(10 + 5);
+    expect(drawn().at(-1)).toBe('Row 29');
     await waitFor(() => expect(drawn()).toHaveLength(21));
     expect(drawn().at(-1)).toBe('Row 41');
   });

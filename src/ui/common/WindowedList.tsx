@@ -59,7 +59,7 @@ const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !
  * part on a slow phone: a fast fling or a new search fills the screen over a few frames rather
  * than in one long one that stops the page answering.
  */
-const growthPerFrame = 120;
+const growthPerFrame = 240;
 
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
