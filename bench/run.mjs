@@ -558,6 +558,9 @@ const sessions = {
         {
           const { page } = await openShell(phones.rep);
           run.pharmacies = await scrollThrough(page, '.shell-page:not([hidden]) .rep-card');
+          // Back at the top, as a rep would be, before the first pharmacy's "Order": a windowed
+          // list draws only the cards near the screen, so the first drawn is not the first.
+          await scrollToTop(page, '.shell-page:not([hidden]) .rep-card');
           await page.locator('.shell-page:not([hidden]) .rep-card-actions .btn-filled').first().click();
           run.orderSearch = await typeInto(page, 'dialog.rep-page[open] input[type="search"]', prefix(items));
           await page.close();
@@ -745,6 +748,18 @@ async function scrollThrough(page, selector) {
   }, selector);
   await pause(500);
   return longTasksSince(page, started);
+}
+
+/** Scrolls the list holding the first element named back to its top and lets it settle. */
+async function scrollToTop(page, selector) {
+  await page.evaluate(async (sel) => {
+    let scroller = document.querySelector(sel)?.parentElement ?? null;
+    while (scroller !== null && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+      scroller = scroller.parentElement;
+    }
+    (scroller ?? document.scrollingElement).scrollTop = 0;
+  }, selector);
+  await pause(500);
 }
 
 /** Types a text into a search field one key at a time, then deletes it: the long tasks meanwhile. */

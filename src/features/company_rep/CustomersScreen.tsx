@@ -1,14 +1,25 @@
 // The company representative's customers: a tab of its own, and the chooser "Visit which
 // customer?" when a visit is added to the plan.
-import { useDeferredValue, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../app';
 import { text } from '../../core/json';
 import { translate } from '../../core/translate';
+import { warmSearch } from '../../ui/common/search';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { openCustomerProfile } from './CustomerProfileScreen';
 import { openPage, PageFrame, usePage } from './pages';
-import { CoEmptyState, CoIcon, CustomerLine, NearList } from './pieces';
-import { type CustomerRecord, customerClasses, customersOf, filled, filterCustomers } from './records';
+import { CoEmptyState, CoIcon, CustomerLine } from './pieces';
+import {
+  type CustomerRecord,
+  customerClasses,
+  customersOf,
+  customerText,
+  filled,
+  filterCustomers,
+} from './records';
+
+const customerKey = (customer: CustomerRecord) => text(customer.id);
 
 /** Opens the chooser; gives the customer tapped, or null when it was closed. */
 export function pickCustomer(): Promise<CustomerRecord | null> {
@@ -51,15 +62,26 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
 
-  const all = customersOf(snapshot);
-  const classes = customerClasses(all);
-  const shown = filterCustomers(all, query, classes.length >= 2 ? chosenClass : null);
+  const all = useMemo(() => customersOf(snapshot), [snapshot]);
+  const classes = useMemo(() => customerClasses(all), [all]);
+  useEffect(() => warmSearch(all, customerText), [all]);
+  const filterClass = classes.length >= 2 ? chosenClass : null;
+  const shown = useMemo(() => filterCustomers(all, query, filterClass), [all, query, filterClass]);
   const title = pickMode ? translate('Visit which customer?') : translate('Customers');
 
-  const onTap = (customer: CustomerRecord) => {
-    if (pickMode) page?.finish(customer);
-    else void openCustomerProfile(customer.id);
-  };
+  const renderCustomer = useCallback(
+    (customer: CustomerRecord) => (
+      <CustomerCard
+        customer={customer}
+        pickMode={pickMode}
+        onTap={(tapped) => {
+          if (pickMode) page?.finish(tapped);
+          else void openCustomerProfile(tapped.id);
+        }}
+      />
+    ),
+    [pickMode, page],
+  );
 
   const body = (
     <div className="co-list">
@@ -105,19 +127,14 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
           }
         />
       ) : (
-        <div className="co-stack co-customers">
-          <NearList
-            items={shown}
-            render={(customer, index) => (
-              <CustomerCard
-                key={`${text(customer.id)}-${index}`}
-                customer={customer}
-                pickMode={pickMode}
-                onTap={onTap}
-              />
-            )}
-          />
-        </div>
+        <WindowedList
+          as="div"
+          className="co-stack co-customers"
+          rows={shown}
+          rowKey={customerKey}
+          estimate={72}
+          render={renderCustomer}
+        />
       )}
     </div>
   );

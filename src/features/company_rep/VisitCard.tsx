@@ -1,21 +1,21 @@
-import { isObject, type JsonObject, text } from '../../core/json';
+import { isObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { BriefBox, CoIcon, CustomerLine, VisitStatusTag } from './pieces';
-import { customerOfVisit, filled, statusOf, type VisitRecord, visitStatusStyle } from './records';
+import { type CustomerRecord, filled, statusOf, type VisitRecord, visitStatusStyle } from './records';
 
 /** One visit of the plan, with its number in the day's list; the whole card opens the visit. */
 export function VisitCard({
   visit,
   number,
-  snapshot,
+  customer,
   onOpen,
 }: {
   visit: VisitRecord;
   number: number;
-  snapshot: JsonObject;
+  /** The visit's customer, looked up by the list; null when the Snapshot has none for it. */
+  customer: CustomerRecord | null;
   onOpen: (visit: VisitRecord) => void;
 }) {
-  const customer = customerOfVisit(snapshot, visit);
   const status = statusOf(visit);
   const { color } = visitStatusStyle(status);
   const completed = status === 'completed';

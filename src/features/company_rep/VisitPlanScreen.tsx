@@ -1,24 +1,26 @@
 // The company representative's first tab: the visits of the chosen day, the office's notes for
 import './company.css';
 // today, and the way into each visit.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState, useController } from '../../app';
-import { type JsonObject, text } from '../../core/json';
+import { text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { formatDayKey, formatDayTitle } from '../../ui/common/format';
 import { openRoute } from '../../ui/common/links';
 import { showNotice } from '../../ui/common/overlays';
 import { SectionHeader } from '../../ui/common/SectionHeader';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { pickCustomer } from './CustomersScreen';
 import { addDays } from './dates';
 import { coIcons } from './icons';
 import { noteDoneData, noteDoneEffect, noteDoneTitle, noteDoneType } from './noteDone';
-import { CoEmptyState, CoIcon, NearList, WithName } from './pieces';
+import { CoEmptyState, CoIcon, WithName } from './pieces';
 import { failureText, planVisit } from './planVisit';
 import {
   customerOfVisit,
+  customersById,
   dayVisits,
   filled,
   type NoteRecord,
@@ -26,11 +28,14 @@ import {
   runningVisit,
   statusOf,
   textForm,
+  type VisitRecord,
   withKeys,
 } from './records';
 import { coText } from './texts';
 import { VisitCard } from './VisitCard';
 import { openVisitScreen } from './VisitScreen';
+
+const visitKey = (visit: VisitRecord) => text(visit.id);
 
 function HeaderButton({
   label,
@@ -104,13 +109,25 @@ export function VisitPlanScreen() {
   const now = controller.platform.device.now();
   const dayKey = formatDayKey(chosen);
   const isToday = dayKey === formatDayKey(now);
-  const visits = dayVisits(snapshot, dayKey);
+  const visits = useMemo(() => dayVisits(snapshot, dayKey), [snapshot, dayKey]);
+  const byId = useMemo(() => customersById(snapshot), [snapshot]);
   const inProgress = runningVisit(snapshot);
   const done = visits.filter((v) => statusOf(v) === 'completed').length;
   const open = visits.filter((v) => statusOf(v) === 'planned').length;
   const notes = notesOf(snapshot);
 
   const openVisit = (id: unknown) => void openVisitScreen(id);
+  const renderVisit = useCallback(
+    (visit: VisitRecord, index: number) => (
+      <VisitCard
+        visit={visit}
+        number={index + 1}
+        customer={byId.get(text(visit.customer_id)) ?? null}
+        onOpen={(v) => void openVisitScreen(v.id)}
+      />
+    ),
+    [byId],
+  );
 
   const visitNow = async () => {
     const customer = await pickCustomer();
@@ -205,20 +222,14 @@ export function VisitPlanScreen() {
 
           {lastSync !== null || visits.length > 0 ? (
             visits.length > 0 ? (
-              <div className="co-stack co-visits">
-                <NearList
-                  items={visits}
-                  render={(visit, index) => (
-                    <VisitCard
-                      key={`${text(visit.id)}-${index}`}
-                      visit={visit}
-                      number={index + 1}
-                      snapshot={snapshot as JsonObject}
-                      onOpen={(v) => openVisit(v.id)}
-                    />
-                  )}
-                />
-              </div>
+              <WindowedList
+                as="div"
+                className="co-stack co-visits"
+                rows={visits}
+                rowKey={visitKey}
+                estimate={150}
+                render={renderVisit}
+              />
             ) : (
               <CoEmptyState
                 icon="event"

@@ -3,8 +3,8 @@
 // the phone makes "local:" and "later:" texts, and the two must meet.
 
 import { anyList, type Json, type JsonObject, list, obj, sameId, text } from '../../core/json';
-import { searchFor } from '../../core/searchText';
 import { translate } from '../../core/translate';
+import { lowerText, searchQuery } from '../../ui/common/search';
 
 export type VisitRecord = JsonObject;
 export type NoteRecord = JsonObject;
@@ -34,6 +34,19 @@ export function filled(value: unknown): boolean {
 
 export function findCustomer(snapshot: JsonObject, id: unknown): CustomerRecord | null {
   return customersOf(snapshot).find((customer) => sameId(customer.id, id)) ?? null;
+}
+
+/**
+ * The customers by the text of their id, for looking up many at once: the first customer of an id
+ * wins, as `findCustomer` would find it; a customer without an id is not in it.
+ */
+export function customersById(snapshot: JsonObject): Map<string, CustomerRecord> {
+  const byId = new Map<string, CustomerRecord>();
+  for (const customer of customersOf(snapshot)) {
+    const id = text(customer.id);
+    if (id !== '' && !byId.has(id)) byId.set(id, customer);
+  }
+  return byId;
 }
 
 export function customerOfVisit(snapshot: JsonObject, visit: VisitRecord): CustomerRecord | null {
@@ -238,12 +251,19 @@ export function filterCustomers(
   search: string,
   chosenClass: string | null,
 ): CustomerRecord[] {
-  const finds = searchFor(search);
+  const q = searchQuery(search);
   return customers.filter((customer) => {
     if (chosenClass !== null && !(present(customer.class) && text(customer.class) === chosenClass))
       return false;
-    return finds(...[customer.name, customer.specialty, customer.city, customer.type_label].map(text));
+    return q === '' || lowerText(customer, customerText).includes(q);
   });
+}
+
+/** What the customer search looks in: the name, the specialty, the city and the type. */
+export function customerText(customer: CustomerRecord): string {
+  return [customer.name, customer.specialty, customer.city, customer.type_label]
+    .map((value) => text(value))
+    .join(' ');
 }
 
 /** Whether the visit is of this customer (ids compared as text). */

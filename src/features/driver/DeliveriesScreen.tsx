@@ -17,6 +17,7 @@ import { formatDayTitle } from '../../ui/common/format';
 import { callPhone, openDirections, openRoute } from '../../ui/common/links';
 import { showNotice } from '../../ui/common/overlays';
 import { SectionHeader } from '../../ui/common/SectionHeader';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { ConfirmDeliverySheet, type DeliveredResult, deliveredTitle } from './ConfirmDeliverySheet';
@@ -36,6 +37,7 @@ import { failOperation, failReasons } from './fail';
 
 const selectDeliveries = (state: AppState) => snapshotList(state, 'deliveries');
 const selectCash = (state: AppState) => snapshotMap(state, 'cash');
+const deliveryKey = (delivery: JsonObject) => text(delivery.id);
 const selectNeverSynced = (state: AppState) => state.lastSync === null;
 
 function FinishedRow({ delivery, currency }: { delivery: JsonObject; currency: string }) {
@@ -43,7 +45,7 @@ function FinishedRow({ delivery, currency }: { delivery: JsonObject; currency: s
   const parts = finishedParts(delivery, currency);
   const clock = outcomeClock(delivery);
   return (
-    <li className="dr-finished-row" data-testid="finished-row">
+    <div className="dr-finished-row" data-testid="finished-row">
       {done ? (
         <Icon name="check_circle" color="#16A34A" label={translate('Delivered')} />
       ) : (
@@ -64,7 +66,7 @@ function FinishedRow({ delivery, currency }: { delivery: JsonObject; currency: s
         </p>
       </div>
       {clock !== null ? <span className="dr-finished-clock grey">{clock}</span> : null}
-    </li>
+    </div>
   );
 }
 
@@ -151,10 +153,14 @@ export function DeliveriesScreen() {
           }
         />
         {open.length > 0 ? (
-          <div className="dr-cards">
-            {open.map((delivery, index) => (
+          <WindowedList
+            as="div"
+            className="dr-cards"
+            rows={open}
+            rowKey={deliveryKey}
+            estimate={170}
+            render={(delivery, index) => (
               <DeliveryCard
-                key={text(delivery.id) || `at-${index}`}
                 delivery={delivery}
                 position={index + 1}
                 currency={currency}
@@ -163,8 +169,8 @@ export function DeliveriesScreen() {
                 onCall={(customer) => void callPhone(links, customer.phone)}
                 onDirections={(customer) => void openDirections(links, customer.lat, customer.lng)}
               />
-            ))}
-          </div>
+            )}
+          />
         ) : (
           <EmptyState
             icon="local_shipping_outlined"
@@ -178,15 +184,14 @@ export function DeliveriesScreen() {
         {closed.length > 0 ? (
           <>
             <SectionHeader title={translate('Today')} />
-            <ul className="card dr-finished">
-              {closed.map((delivery, index) => (
-                <FinishedRow
-                  key={text(delivery.id) || `at-${index}`}
-                  delivery={delivery}
-                  currency={currency}
-                />
-              ))}
-            </ul>
+            <WindowedList
+              as="ul"
+              className="card dr-finished"
+              rows={closed}
+              rowKey={deliveryKey}
+              estimate={57}
+              render={(delivery) => <FinishedRow delivery={delivery} currency={currency} />}
+            />
           </>
         ) : null}
       </div>

@@ -11,6 +11,7 @@ import { formatDayKey, formatDayTitle } from '../../ui/common/format';
 import { openRoute } from '../../ui/common/links';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { StatCard } from '../../ui/common/StatCard';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { collectFrom } from './CollectSheet';
@@ -28,11 +29,12 @@ import {
 import { takeOrder } from './OrderScreen';
 import { type PharmacyActions, PharmacyCard } from './PharmacyCard';
 import { openProfile } from './PharmacyProfile';
-import { GrowingList, useClock, useMoney, useShown } from './pieces';
+import { useClock, useMoney, useShown } from './pieces';
 import { recordVisit } from './VisitSheet';
 
 const selectSnapshot = (state: AppState) => state.snapshot;
 const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
+const pharmacyKey = (pharmacy: JsonObject) => text(pharmacy.id);
 const selectUserName = (state: AppState) => userRecord(state).name;
 
 export function DayDashboard() {
@@ -134,14 +136,7 @@ export function DayDashboard() {
           onChoose={setFilter}
           label={translate('My day')}
         />
-        <PharmacyList
-          listed={listed}
-          total={day.total}
-          downloaded={downloaded}
-          now={now}
-          actions={actions}
-          filter={filter}
-        />
+        <PharmacyList listed={listed} total={day.total} downloaded={downloaded} now={now} actions={actions} />
       </div>
     </RolePageFrame>
   );
@@ -153,25 +148,28 @@ function PharmacyList({
   downloaded,
   now,
   actions,
-  filter,
 }: {
   listed: JsonObject[];
   total: number;
   downloaded: boolean;
   now: Date;
   actions: PharmacyActions;
-  filter: DayFilter;
 }) {
+  const render = useCallback(
+    (pharmacy: JsonObject, index: number) => (
+      <PharmacyCard pharmacy={pharmacy} number={index + 1} now={now} actions={actions} />
+    ),
+    [now, actions],
+  );
   if (listed.length > 0) {
     return (
-      <GrowingList
-        key={filter}
+      <WindowedList
         className="rep-list"
+        rowClassName="rep-row"
         rows={listed}
-        rowKey={(pharmacy) => text(pharmacy.id)}
-        render={(pharmacy, index) => (
-          <PharmacyCard pharmacy={pharmacy} number={index + 1} now={now} actions={actions} />
-        )}
+        rowKey={pharmacyKey}
+        estimate={260}
+        render={render}
       />
     );
   }

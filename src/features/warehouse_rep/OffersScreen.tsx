@@ -1,7 +1,7 @@
 // The offers tab: items with a bonus offer, best first; tick several and send them as one
 // WhatsApp message to a pharmacy or to any chat chosen in WhatsApp.
 
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { type AppState, snapshotList, useAppState, useController, workspaceRecord } from '../../app';
 import { type JsonObject, text } from '../../core/json';
 import { translate } from '../../core/translate';
@@ -9,14 +9,16 @@ import { openSheet } from '../../ui/common/ActionSheet';
 import { EmptyState } from '../../ui/common/EmptyState';
 import { openWhatsApp } from '../../ui/common/links';
 import { SearchField } from '../../ui/common/SearchField';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { offerList, offersMessage, sharePharmacies } from './offers';
 import { offerPair } from './order';
-import { GrowingList, keyedRows, RepTag, Said, useMoney } from './pieces';
+import { keyedRows, RepTag, Said, useMoney } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
 const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
+const itemKey = (item: JsonObject) => text(item.id);
 const selectWarehouse = (state: AppState) => workspaceRecord(state).name;
 
 /** The sheet's answer: a pharmacy's phone, or none for "Choose in WhatsApp". */
@@ -66,16 +68,38 @@ export function OffersScreen() {
   const warehouse = useAppState(selectWarehouse);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set());
   const [search, setSearch] = useState('');
+  const toggle = useCallback(
+    (id: string) =>
+      setTicked((before) => {
+        const next = new Set(before);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    [],
+  );
   const query = useDeferredValue(search);
   const shown = useMemo(() => offerList(items, query), [items, query]);
-
-  const toggle = (id: string) =>
-    setTicked((before) => {
-      const next = new Set(before);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const renderOffer = useCallback(
+    (item: JsonObject) => {
+      const id = text(item.id);
+      const on = ticked.has(id);
+      return (
+        <label className="card rep-item rep-offer">
+          <span className="rep-item-text">
+            <span className="bold ltr rep-item-name">{text(item.name)}</span>
+            <span className="rep-tags">
+              <RepTag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
+              <span className="rep-price">{money(item.price)}</span>
+              <span className="grey">{translate(':n in stock', { n: text(item.stock_packs) })}</span>
+            </span>
+          </span>
+          <input type="checkbox" className="rep-tick" checked={on} onChange={() => toggle(id)} />
+        </label>
+      );
+    },
+    [ticked, money, toggle],
+  );
 
   const send = async () => {
     const message = offersMessage(shown, ticked, warehouse, money);
@@ -94,28 +118,13 @@ export function OffersScreen() {
         {shown.length === 0 ? (
           <EmptyState icon="card_giftcard" message={translate('No bonus offers in stock right now.')} />
         ) : (
-          <GrowingList
-            key={query}
+          <WindowedList
             className="rep-items"
+            rowClassName="rep-row"
             rows={shown}
-            rowKey={(item) => text(item.id)}
-            render={(item) => {
-              const id = text(item.id);
-              const on = ticked.has(id);
-              return (
-                <label className="card rep-item rep-offer">
-                  <span className="rep-item-text">
-                    <span className="bold ltr rep-item-name">{text(item.name)}</span>
-                    <span className="rep-tags">
-                      <RepTag text={translate('bonus :o', { o: offerPair(item) })} color="#FF2E3B" />
-                      <span className="rep-price">{money(item.price)}</span>
-                      <span className="grey">{translate(':n in stock', { n: text(item.stock_packs) })}</span>
-                    </span>
-                  </span>
-                  <input type="checkbox" className="rep-tick" checked={on} onChange={() => toggle(id)} />
-                </label>
-              );
-            }}
+            rowKey={itemKey}
+            estimate={96}
+            render={renderOffer}
           />
         )}
       </div>

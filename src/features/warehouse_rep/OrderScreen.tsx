@@ -1,7 +1,7 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
 
-import { memo, useCallback, useDeferredValue, useId, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   type AppController,
   type AppState,
@@ -18,11 +18,14 @@ import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { SearchField } from '../../ui/common/SearchField';
+import { warmSearch } from '../../ui/common/search';
+import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
   applyOrder,
   bonusPacks,
+  catalogText,
   clampPacks,
   creditWarning,
   currentPharmacy,
@@ -35,9 +38,10 @@ import {
   setPacks,
   stockOf,
 } from './order';
-import { keyedRows, PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
+import { PageFrame, pushPage, RepTag, Said, useMoney, useShown } from './pieces';
 
 const selectItems = (state: AppState) => snapshotList(state, 'items');
+const itemKey = (item: JsonObject) => text(item.id);
 
 function QuantityDialog({
   title,
@@ -204,8 +208,16 @@ export function OrderScreen({
   );
   // The list follows the typing a moment later, so a keystroke never waits for the list.
   const query = useDeferredValue(search);
-  const matches = matchCatalog(items, query, offersOnly);
-  const total = orderTotal(items, quantities);
+  const matches = useMemo(() => matchCatalog(items, query, offersOnly), [items, query, offersOnly]);
+  useEffect(() => warmSearch(items, catalogText), [items]);
+  const total = useMemo(() => orderTotal(items, quantities), [items, quantities]);
+  const renderItem = useCallback(
+    (item: JsonObject) => {
+      const itemId = text(item.id);
+      return <ItemCard item={item} packs={quantities.get(itemId) ?? 0} onPacks={setItemPacks} />;
+    },
+    [quantities, setItemPacks],
+  );
   const warn = creditWarning(current, total);
   const name = text(current.name);
 
@@ -283,16 +295,14 @@ export function OrderScreen({
           }
         />
       ) : (
-        <ul className="rep-items">
-          {keyedRows(matches, (item) => text(item.id)).map(([key, item]) => {
-            const itemId = text(item.id);
-            return (
-              <li key={key}>
-                <ItemCard item={item} packs={quantities.get(itemId) ?? 0} onPacks={setItemPacks} />
-              </li>
-            );
-          })}
-        </ul>
+        <WindowedList
+          as="ul"
+          className="rep-items"
+          rows={matches}
+          rowKey={itemKey}
+          estimate={96}
+          render={renderItem}
+        />
       )}
     </PageFrame>
   );

@@ -2,10 +2,10 @@
 // ticked ones.
 
 import { type JsonObject, num, text } from '../../core/json';
-import { searchFor } from '../../core/searchText';
 import { translate } from '../../core/translate';
+import { lowerText, searchQuery } from '../../ui/common/search';
 import { present } from './day';
-import { hasOffer, offerPair } from './order';
+import { catalogText, hasOffer, offerPair } from './order';
 
 /** Free packs per pack bought; an offer with nothing to buy comes first (infinite or not a number). */
 function ratio(item: JsonObject): number {
@@ -17,9 +17,9 @@ function ratio(item: JsonObject): number {
 
 /** Items with an offer that match the search, best ratio first; ties keep the catalog's order. */
 export function offerList(items: readonly JsonObject[], search: string): JsonObject[] {
-  const finds = searchFor(search);
+  const query = searchQuery(search);
   return items
-    .filter((item) => hasOffer(item) && finds(text(item.name), text(item.generic)))
+    .filter((item) => hasOffer(item) && (query === '' || lowerText(item, catalogText).includes(query)))
     .map((item, index) => ({ item, index, ratio: ratio(item) }))
     .sort((a, b) => (b.ratio === a.ratio ? a.index - b.index : b.ratio > a.ratio ? 1 : -1))
     .map((entry) => entry.item);

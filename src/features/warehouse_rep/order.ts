@@ -3,7 +3,7 @@
 
 import { changeRecords, findRecord } from '../../core/draft';
 import { flag, isObject, type JsonObject, list, num, sameId, text } from '../../core/json';
-import { searchFor } from '../../core/searchText';
+import { lowerText, searchQuery } from '../../ui/common/search';
 import { present } from './day';
 
 /** Packs per item id, in the order the items were added to the order. */
@@ -55,17 +55,22 @@ export function orderTotal(items: readonly JsonObject[], quantities: Quantities)
   return total;
 }
 
+/** What the catalog search looks in: the item's name and its active ingredient. */
+export function catalogText(item: JsonObject): string {
+  return `${text(item.name)} ${text(item.generic)}`;
+}
+
 /** Items whose name or active ingredient holds the query, offers only when asked; at most 80. */
 export function matchCatalog(
   items: readonly JsonObject[],
   search: string,
   offersOnly: boolean,
 ): JsonObject[] {
-  const finds = searchFor(search);
+  const query = searchQuery(search);
   const matches: JsonObject[] = [];
   for (const item of items) {
     if (offersOnly && !hasOffer(item)) continue;
-    if (!finds(text(item.name), text(item.generic))) continue;
+    if (query !== '' && !lowerText(item, catalogText).includes(query)) continue;
     matches.push(item);
     if (matches.length >= orderMatchLimit) break;
   }

@@ -1,15 +1,6 @@
 // Pieces shared by the sales rep's screens: money in the account's currency, the
-// full pages pushed over the tabs, and a list that draws only what is near the screen.
-import {
-  type ReactNode,
-  startTransition,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+// full pages pushed over the tabs, the tags and the clock.
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { currencyCode, useAppState } from '../../app';
 import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
@@ -115,61 +106,6 @@ export function PageFrame({
       <div className="rep-page-scroll">{children}</div>
       {footer ?? null}
     </section>
-  );
-}
-
-const pageSize = 30;
-// What the first frame of a list draws: a phone's screenful and some. The rest follows as the
-// user scrolls near the end, in renders that give way to taps.
-const firstRows = 6;
-
-/**
- * Draws the first rows, and more as the user scrolls near the end, so a list of thousands costs
- * only what is on screen; cards far off screen also skip layout through content-visibility.
- */
-export function GrowingList<T>({
-  rows,
-  render,
-  rowKey,
-  className,
-}: {
-  rows: readonly T[];
-  render: (row: T, index: number) => ReactNode;
-  rowKey: (row: T) => string;
-  className?: string;
-}) {
-  const [count, setCount] = useState(firstRows);
-  const sentinel = useRef<HTMLDivElement>(null);
-  const more = rows.length > count;
-  useEffect(() => {
-    const element = sentinel.current;
-    if (!element || !more) return undefined;
-    if (typeof IntersectionObserver === 'undefined') {
-      setCount(rows.length);
-      return undefined;
-    }
-    const root = element.closest('.page-scroll, .rep-page-scroll');
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting))
-          startTransition(() => setCount((shown) => shown + pageSize));
-      },
-      { root, rootMargin: '0px 0px 1200px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [more, rows.length]);
-  return (
-    <>
-      <ol className={className}>
-        {keyedRows(rows.slice(0, count), rowKey).map(([key, row], index) => (
-          <li key={key} className="rep-row">
-            {render(row, index)}
-          </li>
-        ))}
-      </ol>
-      {more ? <div ref={sentinel} className="rep-sentinel" aria-hidden="true" /> : null}
-    </>
   );
 }
 

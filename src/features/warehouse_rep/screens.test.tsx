@@ -7,6 +7,7 @@ import { localDateTimeText } from '../../core/localTime';
 import { createTestPlatform, type TestPlatform } from '../../platform/node';
 import type { Position } from '../../platform/ports';
 import { LocalStore } from '../../storage/localStore';
+import { installLayout } from '../../testing/layout';
 import { disposeAfterTest, disposeScreens } from '../../testing/screens';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { OverlayHost, resetOverlays } from '../../ui/common/overlays';
@@ -177,18 +178,8 @@ describe('DayDashboard', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
-  it('draws only the first cards of 2,000 pharmacies, and more as the list nears the screen', async () => {
-    const observers: { fire: () => void }[] = [];
-    const original = globalThis.IntersectionObserver;
-    globalThis.IntersectionObserver = class {
-      constructor(private readonly callback: IntersectionObserverCallback) {
-        observers.push({
-          fire: () => this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as never),
-        });
-      }
-      observe() {}
-      disconnect() {}
-    } as unknown as typeof IntersectionObserver;
+  it('draws only the cards near the screen of 2,000 pharmacies, from the first of each filter', async () => {
+    const layout = installLayout({ height: 800 });
     try {
       const pharmacies = Array.from({ length: 2000 }, (_, i) => ({
         id: i,
@@ -197,16 +188,16 @@ describe('DayDashboard', () => {
       }));
       await phone({ pharmacies }, () => <DayDashboard />);
       // Plain selectors here: role queries over hundreds of cards are slow in a test DOM.
-      const drawn = () => document.querySelectorAll('.rep-card');
-      expect(drawn()).toHaveLength(6);
-      act(() => observers.at(-1)?.fire());
-      expect(drawn()).toHaveLength(36);
-      // Another filter starts again from its first cards.
+      const drawn = () => [...document.querySelectorAll('.rep-card-open')].map((card) => card.textContent);
+      // The page itself scrolls here: a 768 px screen and one more below it, at 260 px a card.
+      const first = ['Pharmacy 0', 'Pharmacy 1', 'Pharmacy 2', 'Pharmacy 3', 'Pharmacy 4', 'Pharmacy 5'];
+      await waitFor(() => expect(drawn()).toEqual(first));
+      // Another filter: its own first cards, in the same places.
       fireEvent.click(screen.getByText('Owe money'));
-      expect(drawn()).toHaveLength(6);
-      expect(drawn()[0]?.querySelector('.rep-card-open')?.textContent).toBe('Pharmacy 1999');
+      await waitFor(() => expect(drawn()).toHaveLength(6));
+      expect(drawn().slice(0, 2)).toEqual(['Pharmacy 1999', 'Pharmacy 1998']);
     } finally {
-      globalThis.IntersectionObserver = original;
+      layout.restore();
     }
   });
 });

@@ -1,0 +1,153 @@
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installLayout, type LayoutRig } from '../../testing/layout';
+import { uniqueKeys, WindowedList } from './WindowedList';
+
+interface Line {
+  id: number;
+  name: string;
+}
+
+const lines = (count: number): Line[] =>
+  Array.from({ length: count }, (_, id) => ({ id, name: `Row ${id}` }));
+const lineKey = (line: Line) => String(line.id);
+const renderLine = (line: Line) => <span>{line.name}</span>;
+
+let rig: LayoutRig | null = null;
+afterEach(() => {
+  cleanup();
+  rig?.restore();
+  rig = null;
+});
+
+/** A scrolling area 500 px tall holding the list, 50 px a row until measured. */
+function draw(rows: readonly Line[], height = 500) {
+  rig?.restore();
+  rig = installLayout({ height });
+  const view = render(
+    <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+      <WindowedList rows={rows} rowKey={lineKey} render={renderLine} estimate={50} />
+    </div>,
+  );
+  const list = view.container.querySelector('ol') as HTMLOListElement;
+  const drawn = () => [...list.querySelectorAll('li')].map((row) => row.textContent);
+  return { rig, list, drawn, rerender: view.rerender };
+}
+
+describe('WindowedList', () => {
+  it('draws the rows that cross the screen and one screen either side, each with its place', async () => {
+    const { list, drawn } = draw(lines(1000));
+    // [−500, 1000] at the top: rows 0..20.
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    expect(drawn()[0]).toBe('Row 0');
+    expect(drawn().at(-1)).toBe('Row 20');
+    expect(list.style.paddingBlockStart).toBe('0px');
+    expect(list.style.paddingBlockEnd).toBe(`${(1000 - 21) * 50}px`);
+    const first = list.querySelector('li');
+    expect([first?.getAttribute('aria-posinset'), first?.getAttribute('aria-setsize')]).toEqual([
+      '1',
+      '1000',
+    ]);
+  });
+
+  it('moves with the scroll and keeps the space of the rows above', async () => {
+    const { rig, list, drawn } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    act(() => rig.scrollTo(10_025));
+    // The rows on the screen come first, 240 px of new rows a frame: rows 200..204.
+    expect(drawn()).toEqual(['Row 200', 'Row 201', 'Row 202', 'Row 203', 'Row 204']);
+    expect(list.style.paddingBlockStart).toBe(`${200 * 50}px`);
+    // Then the rest of [9525, 11025]: rows 190..220.
+    await waitFor(() => expect(drawn()[0]).toBe('Row 190'));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 220'));
+    expect(list.style.paddingBlockStart).toBe(`${190 * 50}px`);
+    expect(list.querySelector('li')?.getAttribute('aria-posinset')).toBe('191');
+  });
+
+  it('draws no new rows while flung faster than a screen in a quarter second, and fills the screen after', async () => {
+    const { rig, list, drawn } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    act(() => rig.scrollTo(5_000));
+    act(() => rig.scrollTo(10_025));
+    expect(drawn()).toEqual([]);
+    // The space stays whole meanwhile: the scroll bar does not jump.
+    expect(
+      Number.parseFloat(list.style.paddingBlockStart) + Number.parseFloat(list.style.paddingBlockEnd),
+    ).toBe(1000 * 50);
+    await waitFor(() => expect(drawn()[0]).toBe('Row 190'));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 220'));
+  });
+
+  it('reaches the end: the last row drawn and no space after it', async () => {
+    const { rig, list, drawn } = draw(lines(1000));
+    act(() => rig.scrollTo(1000 * 50 - 500));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 999'));
+    expect(list.style.paddingBlockEnd).toBe('0px');
+  });
+
+  it('draws a list shorter than the screen whole', async () => {
+    const { list, drawn } = draw(lines(4));
+    await waitFor(() => expect(drawn()).toEqual(['Row 0', 'Row 1', 'Row 2', 'Row 3']));
+    expect([list.style.paddingBlockStart, list.style.paddingBlockEnd]).toEqual(['0px', '0px']);
+  });
+
+  it('draws a list of up to 30 rows whole, beyond the screen too, even in a hidden tab', async () => {
+    const { drawn } = draw(lines(30));
+    await waitFor(() => expect(drawn()).toHaveLength(30));
+    cleanup();
+    const hidden = draw(lines(30), 0);
+    await waitFor(() => expect(hidden.drawn()).toHaveLength(30));
+  });
+
+  it('takes the measured heights, and their mean for the rows not drawn yet', async () => {
+    const { rig, list, drawn } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    act(() => rig.measure(() => 100));
+    // [−500, 1000] with 100 px rows: rows 0..10.
+    await waitFor(() => expect(drawn()).toHaveLength(11));
+    expect(list.style.paddingBlockEnd).toBe(`${(1000 - 11) * 100}px`);
+  });
+
+  it('keeps what it drew while its tab is hidden (no height)', async () => {
+    const { rig, drawn } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    rig.resize(0);
+    act(() => rig.scrollTo(10_000));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(drawn()).toHaveLength(21);
+    expect(drawn()[0]).toBe('Row 0');
+  });
+
+  it('follows a new list of rows: a filter shows its own first rows, a frame of them at a time', async () => {
+    const { drawn, rerender } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    const odd = lines(1000).filter((line) => line.id % 2 === 1);
+    rerender(
+      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+        <WindowedList rows={odd} rowKey={lineKey} render={renderLine} estimate={50} />
+      </div>,
+    );
+    // The rows drawn already stay (1, 3 .. 19), and 240 px of new ones come in the first frame.
+    expect(drawn()).toHaveLength(10 + 5);
+    expect(drawn().at(-1)).toBe('Row 29');
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    expect(drawn().at(-1)).toBe('Row 41');
+  });
+
+  it('keeps the rows it drew when the same rows come again in a new list', async () => {
+    const { drawn, rerender } = draw(lines(1000));
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    rerender(
+      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+        <WindowedList rows={lines(1000)} rowKey={lineKey} render={renderLine} estimate={50} />
+      </div>,
+    );
+    expect(drawn()).toHaveLength(21);
+  });
+});
+
+describe('uniqueKeys', () => {
+  it('tells repeated and missing identities apart', () => {
+    expect(uniqueKeys(['a', 'b', 'a', '', '', 'a'], (id) => id)).toEqual(['a', 'b', 'a#2', '', '#2', 'a#3']);
+  });
+});

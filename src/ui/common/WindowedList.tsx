@@ -1,0 +1,337 @@
+// A long list that draws only the rows near the screen: the rows that cross the visible part of
+// the page's scrolling area and one screen either side. The space of the rows left out stays as
+// padding above and below them, so the scroll bar, the pull-to-refresh at the top and the content
+// after the list keep their places, and the rows drawn stay in reading order for the keyboard and
+// the screen reader (each tells its place in the whole list).
+
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { arabicOn } from '../../core/translate';
+import { growRange, type RowRange, rowWindow, spaceAround } from './windowing';
+
+type ListTag = 'ol' | 'ul' | 'div';
+
+export interface WindowedListProps<T> {
+  rows: readonly T[];
+  /** The row's identity; a repeated identity gets "#2", "#3" after it. Keep it a stable function. */
+  rowKey: (row: T) => string;
+  render: (row: T, index: number) => ReactNode;
+  /** The height (px) a row is taken to have until it has been drawn and measured. */
+  estimate: number;
+  as?: ListTag;
+  className?: string;
+  rowClassName?: string;
+}
+
+/** Each row's key made from its identity; the same id twice gets "#2" so React tells them apart. */
+export function uniqueKeys<T>(rows: readonly T[], identity: (row: T) => string): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const base = identity(row);
+    const count = (seen.get(base) ?? 0) + 1;
+    seen.set(base, count);
+    return count === 1 ? base : `${base}#${count}`;
+  });
+}
+
+/** The nearest ancestor that scrolls vertically; the page itself when there is none. */
+function scrollingParent(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return null;
+}
+
+/** Without the resize observer (old engines, test DOMs) the list is simply drawn whole. */
+const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !== 'undefined';
+
+/**
+ * How much of new rows (px) one frame may add. Laying out and painting a new card is the dear
+ * part on a slow phone: a fast fling or a new search fills the screen over a few frames rather
+ * than in one long one that stops the page answering.
+ */
+const growthPerFrame = 240;
+
+/** A fling is fast at a screen or more in this time (ms)... */
+const flingWindow = 250;
+/** ...and over once the list has not moved for this long (ms). */
+const flingOver = 100;
+
+/** A list this short is drawn whole (a frame's worth at a time): it costs little, and all of it
+ * stays in reach of find-in-page and of the screen reader's list navigation. */
+const drawnWhole = 30;
+
+export function WindowedList<T>({
+  rows,
+  rowKey,
+  render,
+  estimate,
+  as = 'ol',
+  className,
+  rowClassName,
+}: WindowedListProps<T>) {
+  const [windowing] = useState(canWindow);
+  const keys = useMemo(() => uniqueKeys(rows, rowKey), [rows, rowKey]);
+  const list = useRef<HTMLElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const measured = useRef({ sum: 0, count: 0 });
+  const gap = useRef(0);
+  const current = useRef({ keys, estimate });
+  current.current = { keys, estimate };
+  const [range, setRange] = useState<RowRange>(() => firstRange(rows.length, estimate));
+  // The range last asked for, and what the last commit drew (its keys: rows new to the screen
+  // are the ones that cost).
+  const asked = useRef(range);
+  const drawn = useRef<{ keys: ReadonlySet<string> } | null>(null);
+  const frame = useRef<number | null>(null);
+  const again = useRef<() => void>(() => {});
+  const motion = useRef({ top: 0, at: 0, fast: false });
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settle = useRef<() => void>(() => {});
+
+  // Each row's height, measured or estimated, kept in one array until a row is measured again or
+  // the rows change: a scroll reads it several times over thousands of rows.
+  const sizes = useRef<{ keys: readonly string[]; estimate: number; heights: Float64Array } | null>(null);
+  const size = useCallback((index: number) => {
+    const { keys: now, estimate: guess } = current.current;
+    let known = sizes.current;
+    if (known === null || known.keys !== now || known.estimate !== guess) {
+      const { sum, count } = measured.current;
+      const mean = count > 0 ? sum / count : guess;
+      const all = new Float64Array(now.length);
+      for (let at = 0; at < now.length; at++) all[at] = heights.current.get(now[at] ?? '') ?? mean;
+      known = { keys: now, estimate: guess, heights: all };
+      sizes.current = known;
+    }
+    return known.heights[index] ?? 0;
+  }, []);
+
+  // Where the list is against the visible part of its scrolling area, and the rows to draw.
+  const update = useCallback(() => {
+    const element = list.current;
+    if (element === null) return;
+    const area = scroller.current;
+    const viewTop = area === null ? 0 : area.getBoundingClientRect().top;
+    const height = area === null ? window.innerHeight : area.clientHeight;
+    const count = current.current.keys.length;
+    const whole = count <= drawnWhole;
+    // A hidden tab has no size: keep what was drawn until it is shown again.
+    if (height <= 0 && !whole) return;
+    const view = {
+      count,
+      size,
+      gap: gap.current,
+      top: viewTop - element.getBoundingClientRect().top,
+      height: Math.max(0, height),
+    };
+    const wanted = whole ? { start: 0, end: count } : rowWindow({ ...view, margin: height });
+    const visible = height > 0 ? rowWindow({ ...view, margin: 0 }) : { start: 0, end: 0 };
+    // Flung faster than a screen in a quarter second, new rows would be gone before they are
+    // painted: only the rows that left go, and the screen fills once the list stops.
+    const now = performance.now();
+    const moving = motion.current;
+    if (view.top !== moving.top) {
+      const speed = Math.abs(view.top - moving.top) / Math.max(1, now - moving.at);
+      moving.fast = now - moving.at < flingWindow && speed > height / flingWindow;
+      moving.top = view.top;
+      moving.at = now;
+    } else if (now - moving.at >= flingOver) {
+      moving.fast = false;
+    }
+    const budget = moving.fast ? 0 : growthPerFrame;
+    const next = growRange(asked.current, wanted, visible, size, budget);
+    if (next.start !== asked.current.start || next.end !== asked.current.end) {
+      asked.current = next;
+      setRange(next);
+    }
+    if (moving.fast) settle.current();
+    else if (next.start !== wanted.start || next.end !== wanted.end) again.current();
+  }, [size]);
+
+  settle.current = () => {
+    if (pause.current !== null) clearTimeout(pause.current);
+    pause.current = setTimeout(() => {
+      pause.current = null;
+      update();
+    }, flingOver);
+  };
+
+  again.current = () => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      update();
+    });
+  };
+
+  const observer = useMemo(() => {
+    if (!windowing) return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = (entry.target as HTMLElement).dataset.rowKey;
+        if (key === undefined) {
+          changed = true; // the scrolling area itself
+          continue;
+        }
+        const box = entry.borderBoxSize?.[0];
+        const height = box ? box.blockSize : entry.target.getBoundingClientRect().height;
+        // A row in a hidden tab measures 0: it keeps its last height.
+        if (height <= 0 || heights.current.get(key) === height) continue;
+        const old = heights.current.get(key);
+        if (old === undefined) measured.current.count += 1;
+        measured.current.sum += height - (old ?? 0);
+        heights.current.set(key, height);
+        sizes.current = null;
+        changed = true;
+      }
+      if (changed) update();
+    });
+  }, [update, windowing]);
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null || observer === null) return undefined;
+    const area = scrollingParent(element);
+    scroller.current = area;
+    gap.current = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
+    const target: HTMLElement | Window = area ?? window;
+    target.addEventListener('scroll', update, { passive: true });
+    if (area !== null) observer.observe(area);
+    else window.addEventListener('resize', update);
+    return () => {
+      target.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+      observer.disconnect();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      if (pause.current !== null) clearTimeout(pause.current);
+      pause.current = null;
+    };
+  }, [observer, update]);
+
+  const observe = useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null || observer === null) return undefined;
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    [observer],
+  );
+
+  const count = rows.length;
+  let start = 0;
+  let end = count;
+  if (windowing) {
+    start = Math.min(range.start, count);
+    end = Math.min(range.end, count);
+    // After the first frame, rows new to the screen come a frame's worth at a time (a search or
+    // a filter gives a list of new rows in the same places).
+    const before = drawn.current?.keys;
+    if (before !== undefined) {
+      let fresh = 0;
+      for (let index = start; index < end; index++) {
+        if (before.has(keys[index] ?? '')) continue;
+        if (fresh >= growthPerFrame) {
+          end = index;
+          break;
+        }
+        fresh += size(index);
+      }
+    }
+  }
+
+  useLayoutEffect(() => {
+    if (!windowing) return;
+    drawn.current = { keys: new Set(keys.slice(start, end)) };
+    // Drawn short of what was asked, or a new list: the rest comes in the next frame.
+    if (start !== asked.current.start || end !== asked.current.end) {
+      asked.current = { start, end };
+      again.current();
+    }
+  });
+  // A new or filtered list: its window is worked out again in the next frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are what changes the window
+  useLayoutEffect(() => again.current(), [keys, estimate]);
+
+  // A row redraws on a change of language even when its record is the same.
+  const arabic = arabicOn();
+  const drawnRows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const key = keys[index] ?? String(index);
+    drawnRows.push(
+      <Row
+        key={key}
+        rowKey={key}
+        row={rows[index] as T}
+        index={index}
+        count={count}
+        render={render as (row: unknown, index: number) => ReactNode}
+        observe={observe}
+        arabic={arabic}
+        tag={as === 'div' ? 'div' : 'li'}
+        className={rowClassName}
+      />,
+    );
+  }
+  const Tag = as;
+  let style: CSSProperties | undefined;
+  if (windowing) {
+    const space = spaceAround(count, size, gap.current, { start, end });
+    style = { paddingBlockStart: space.before, paddingBlockEnd: space.after };
+  }
+  return (
+    <Tag ref={list as Ref<never>} className={className} style={style}>
+      {drawnRows}
+    </Tag>
+  );
+}
+
+const Row = memo(function Row({
+  rowKey,
+  row,
+  index,
+  count,
+  render,
+  observe,
+  tag,
+  className,
+}: {
+  arabic: boolean;
+  rowKey: string;
+  row: unknown;
+  index: number;
+  count: number;
+  render: (row: unknown, index: number) => ReactNode;
+  observe: (element: HTMLElement | null) => (() => void) | undefined;
+  tag: 'li' | 'div';
+  className: string | undefined;
+}) {
+  const Tag = tag;
+  const place = tag === 'li' ? { 'aria-posinset': index + 1, 'aria-setsize': count } : {};
+  return (
+    <Tag ref={observe as Ref<never>} data-row-key={rowKey} className={rowClass(className)} {...place}>
+      {render(row, index)}
+    </Tag>
+  );
+});
+
+function rowClass(className: string | undefined): string {
+  return className === undefined ? 'windowed-row' : `windowed-row ${className}`;
+}
+
+/** Before the first measure: the rows that fill a tall phone screen from the top. */
+function firstRange(count: number, estimate: number): RowRange {
+  const height = typeof window === 'undefined' ? 800 : window.innerHeight || 800;
+  return { start: 0, end: Math.min(count, Math.ceil(height / Math.max(1, estimate)) + 1) };
+}
