@@ -175,19 +175,23 @@ export class AppController {
     const { platform } = this;
     const store = await LocalStore.open(platform.sql);
     this.localStore = store;
+    // Asked together: the worker answers them in order, in one round trip where they were not
+    // already read with the open (a fresh phone's were not: its tables were just made).
+    const stored = Promise.all([store.readKey('snapshot'), store.allOperations(), store.readKey('aliases')]);
+    stored.catch(() => {});
     const preferences = platform.preferences;
     const locale = (await preferences.get('locale')) ?? 'ar';
     setArabicOn(locale === 'ar');
     const token = await platform.secureStore.read('token');
     const meText = await preferences.get('me');
-    const snapshot = (await store.readKey('snapshot')) ?? {};
     const lastSyncText = await preferences.get('last_sync');
     const host = await preferences.get('host');
     // An unreadable account record counts as none.
     const me = meText === null ? null : parseObject(meText);
-    const operations = await store.allOperations();
     const lastSync = lastSyncText === null ? null : parseLocalDateTime(lastSyncText);
-    const aliases = (await store.readKey('aliases')) ?? {};
+    const [storedSnapshot, operations, storedAliases] = await stored;
+    const snapshot = storedSnapshot ?? {};
+    const aliases = storedAliases ?? {};
     if (this.isDisposed) return;
 
     this.replace({ ready: true, locale, token, me, snapshot, lastSync, host, operations, aliases });

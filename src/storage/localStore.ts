@@ -100,9 +100,13 @@ export class LocalStore {
     const present = new Set(
       (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => text(row.name)),
     );
-    for (const { table, create } of schema) {
-      if (!present.has(table)) await db.query(create);
-    }
+    // Sent together: the worker runs them in order, so a fresh phone waits one round trip for
+    // its tables rather than one each. One that fails leaves the others made, as the order above
+    // allows; the first failure is the open's.
+    const creating = schema.filter(({ table }) => !present.has(table)).map(({ create }) => db.query(create));
+    const made = await Promise.allSettled(creating);
+    const failed = made.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
     return new LocalStore(db);
   }
 
