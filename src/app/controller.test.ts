@@ -301,7 +301,10 @@ describe('what asks for a sync', () => {
     await waitFor(() => syncingSeen.length > 0);
     await pause(30);
     expect(settled).toBe(!trigger.waited);
-    expect(syncingSeen[0]).toBe(!trigger.quiet);
+    // Looked at while the request is held: the sign-in's pull leaves before its writes are done,
+    // so the flag may come up only after the server has seen the request.
+    expect(watched.state.syncing).toBe(!trigger.quiet);
+    if (trigger.quiet) expect(syncingSeen).not.toContain(true);
 
     release.open();
     await acting;

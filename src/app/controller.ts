@@ -11,9 +11,9 @@ import { type AppState, copyState, initialState, type StateChanges } from '../co
 import { setArabicOn } from '../core/translate';
 import { WriteChain } from '../core/writeChain';
 import type { NetworkKind, Platform } from '../platform/ports';
-import { ApiClient } from '../server/apiClient';
+import { ApiClient, type ApiClientOptions, type TaggedAnswer } from '../server/apiClient';
 import type { ControllerContext } from '../server/context';
-import { signIn, signOut } from '../server/signIn';
+import { type EarlyPull, signIn, signOut } from '../server/signIn';
 import { LocalStore } from '../storage/localStore';
 import { sweepOutboxFolder } from '../storage/outboxFolder';
 import { dropOperation, enqueue, RenewedButKept, sendAgain } from '../sync/queue';
@@ -38,6 +38,31 @@ function reportKey(kinds: readonly NetworkKind[]): string {
   return [...new Set(kinds)].sort().join(',');
 }
 
+/** The first pull of a sign-in, sent before its writes were done. */
+interface SentPull {
+  host: string;
+  token: string;
+  /** The generation of the sign-in whose writes are done; null until they are. */
+  generation: number | null;
+  answer: Promise<TaggedAnswer>;
+  stop: AbortController;
+}
+
+/** A client whose untagged pull may be answered by the one the sign-in sent ahead. */
+class ClientTakingEarlyPull extends ApiClient {
+  constructor(
+    options: ApiClientOptions,
+    private readonly takeEarly: () => Promise<TaggedAnswer> | null,
+  ) {
+    super(options);
+  }
+
+  override getTagged(path: string, etag: string | null): Promise<TaggedAnswer> {
+    const early = path === 'sync' && etag === null ? this.takeEarly() : null;
+    return early ?? super.getTagged(path, etag);
+  }
+}
+
 export class AppController {
   readonly platform: Platform;
   private current: AppState = initialState;
@@ -56,6 +81,7 @@ export class AppController {
   /** Every write of the queue, the Snapshot and the history goes through this one chain. */
   private readonly writes = new WriteChain();
   private signInGeneration = 0;
+  private earlyPull: SentPull | null = null;
 
   constructor(
     platform: Platform,
@@ -149,19 +175,23 @@ export class AppController {
     const { platform } = this;
     const store = await LocalStore.open(platform.sql);
     this.localStore = store;
+    // Asked together: the worker answers them in order, in one round trip where they were not
+    // already read with the open (a fresh phone's were not: its tables were just made).
+    const stored = Promise.all([store.readKey('snapshot'), store.allOperations(), store.readKey('aliases')]);
+    stored.catch(() => {});
     const preferences = platform.preferences;
     const locale = (await preferences.get('locale')) ?? 'ar';
     setArabicOn(locale === 'ar');
     const token = await platform.secureStore.read('token');
     const meText = await preferences.get('me');
-    const snapshot = (await store.readKey('snapshot')) ?? {};
     const lastSyncText = await preferences.get('last_sync');
     const host = await preferences.get('host');
     // An unreadable account record counts as none.
     const me = meText === null ? null : parseObject(meText);
-    const operations = await store.allOperations();
     const lastSync = lastSyncText === null ? null : parseLocalDateTime(lastSyncText);
-    const aliases = (await store.readKey('aliases')) ?? {};
+    const [storedSnapshot, operations, storedAliases] = await stored;
+    const snapshot = storedSnapshot ?? {};
+    const aliases = storedAliases ?? {};
     if (this.isDisposed) return;
 
     this.replace({ ready: true, locale, token, me, snapshot, lastSync, host, operations, aliases });
@@ -213,7 +243,63 @@ export class AppController {
   apiClient(): ApiClient | null {
     const { host, token } = this.current;
     if (host === null || host === '') return null;
-    return new ApiClient({ host, token, ...this.clientSettings() });
+    const settings = this.clientSettings();
+    // Any other request first (a push) makes the early pull's answer older than the queue it
+    // left: it is dropped then, and the pull asks again.
+    const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) => {
+      this.dropEarlyPull();
+      return settings.fetchImpl(input, init);
+    }) as typeof fetch;
+    return new ClientTakingEarlyPull({ host, token, ...settings, fetchImpl }, () => this.takeEarlyPull());
+  }
+
+  /** Sends the first pull of a sign-in now; its answer waits for the sync after the sign-in. */
+  private pullEarly(token: string): EarlyPull {
+    this.dropEarlyPull();
+    const host = this.current.host ?? '';
+    const stop = new AbortController();
+    const settings = this.clientSettings();
+    const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
+      settings.fetchImpl(input, {
+        ...init,
+        signal: init?.signal ? anySignal([init.signal, stop.signal]) : stop.signal,
+      })) as typeof fetch;
+    const answer = new ApiClient({ host, token, ...settings, fetchImpl }).getTagged('sync', null);
+    // Heard by the sync that takes it; one that is never taken fails unheard.
+    answer.catch(() => {});
+    const sent: SentPull = { host, token, generation: null, answer, stop };
+    this.earlyPull = sent;
+    return {
+      adopt: (generation) => {
+        if (this.earlyPull === sent) sent.generation = generation;
+      },
+      cancel: () => {
+        if (this.earlyPull === sent) this.dropEarlyPull();
+        else stop.abort();
+      },
+    };
+  }
+
+  /**
+   * The early pull's answer for the sync asking now, taken once: only for the sign-in that sent it,
+   * its writes done, and no sign-out or other sign-in since.
+   */
+  private takeEarlyPull(): Promise<TaggedAnswer> | null {
+    const sent = this.earlyPull;
+    if (sent === null) return null;
+    this.earlyPull = null;
+    const { host, token } = this.current;
+    if (sent.generation === this.signInGeneration && sent.token === token && sent.host === host) {
+      return sent.answer;
+    }
+    sent.stop.abort();
+    return null;
+  }
+
+  private dropEarlyPull(): void {
+    const sent = this.earlyPull;
+    this.earlyPull = null;
+    sent?.stop.abort();
   }
 
   private clientSettings() {
@@ -226,10 +312,13 @@ export class AppController {
   }
 
   signIn(email: string, password: string, slug?: string | null): Promise<void> {
-    return signIn(this.context, this.clientSettings(), email, password, slug);
+    const settings = { ...this.clientSettings(), pullEarly: (token: string) => this.pullEarly(token) };
+    return signIn(this.context, settings, email, password, slug);
   }
 
   signOut(forced = false): Promise<void> {
+    // Whatever the sign-in sent ahead is not for whoever comes next.
+    this.dropEarlyPull();
     return signOut(this.context, forced);
   }
 

@@ -5,9 +5,23 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
 /** One open SQLite database. Every value is bound as a parameter, never spliced into the text. */
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+  /** Binds, after `params`, the first value of the first row the statement before it gave. */
+  withPrevious?: boolean;
+}
+
 export interface SqlDatabase {
   /** Runs one statement and gives the rows it produced (an empty list when it produces none). */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Where the driver has it: runs the statements in order, in one trip, and gives the rows of
+   * each. At the first failure it runs no more of them but a ROLLBACK, and fails with that
+   * failure: a batch from BEGIN to COMMIT lands whole or not at all.
+   */
+  batch?(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
 }
 
 export interface SqlDriver {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isObject } from '../core/json';
 import { LocalStore } from '../storage/localStore';
-import { accountAnswer, type FieldServer } from '../testing/fieldServer';
+import { accountAnswer, defaultSnapshot, type FieldServer } from '../testing/fieldServer';
 import {
   fastSettings,
   gate,
+  hookedSql,
   type Rig,
   serverForEachTest,
   signedIn,
@@ -359,5 +360,107 @@ describe('the logout request', () => {
     expect(Date.now() - started).toBeLessThan(1_000);
     expect(requestsTo(server, 'logout')).toHaveLength(1);
     expect(rig.controller.state).toMatchObject({ token: null, me: null, message: null });
+  });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the first pull of a sign-in', () => {
+  /** A sign-in whose last storage write waits for `release`; every write and the pull noted in order. */
+  async function slowSignIn(failing = false) {
+    const steps: string[] = [];
+    const release = gate();
+    const rig = await startController({
+      sql: hookedSql({
+        before: (sql, params) => {
+          if (sql.startsWith('INSERT OR REPLACE INTO kv')) steps.push(`kv ${String(params[0])}`);
+        },
+      }),
+    });
+    await rig.controller.setLocale('en');
+    await rig.controller.setHost(server.host);
+    const preferences = rig.platform.preferences;
+    const set = preferences.set.bind(preferences);
+    preferences.set = async (key, value) => {
+      if (key === 'last_account') {
+        await release.opened;
+        if (failing) throw new Error('The phone storage is full.');
+      }
+      steps.push(`preference ${key}`);
+      return set(key, value);
+    };
+    const pull = server.routes.sync;
+    server.routes.sync = (request) => {
+      steps.push('pull asked');
+      return pull(request);
+    };
+    return { rig, steps, release };
+  }
+
+  it('leaves before the sign-in has stored everything, and is written only after it', async () => {
+    const { rig, steps, release } = await slowSignIn();
+    const signing = rig.controller.signIn('rep@sy.test', 'p');
+    await waitFor(() => steps.includes('pull asked'));
+    await pause(50);
+    expect(steps).not.toContain('kv snapshot');
+    release.open();
+    await signing;
+
+    expect(steps.indexOf('preference last_account')).toBeLessThan(steps.indexOf('kv snapshot'));
+    expect(steps.filter((step) => step === 'pull asked')).toHaveLength(1);
+    const store = await LocalStore.open(rig.platform.sql);
+    expect(await store.readKey('snapshot')).toEqual(defaultSnapshot);
+    expect(rig.controller.state.snapshot).toEqual(defaultSnapshot);
+  });
+
+  it('fails the sign-in when its storage fails, and writes nothing of the pull', async () => {
+    const { rig, steps, release } = await slowSignIn(true);
+    const signing = rig.controller.signIn('rep@sy.test', 'p');
+    await waitFor(() => steps.includes('pull asked'));
+    release.open();
+    await expect(signing).rejects.toThrow('The phone storage is full.');
+    await pause(100);
+    expect(steps).not.toContain('kv snapshot');
+    expect(rig.controller.state.snapshot).toEqual({});
+  });
+
+  it('is thrown away by a sign-out that comes before its answer is written', async () => {
+    const { rig, steps, release } = await slowSignIn();
+    const signing = rig.controller.signIn('rep@sy.test', 'p');
+    await waitFor(() => steps.includes('pull asked'));
+    const leaving = rig.controller.signOut();
+    release.open();
+    await Promise.all([signing, leaving]);
+    await pause(100);
+
+    expect(rig.controller.state).toMatchObject({ token: null, snapshot: {} });
+    expect(steps).not.toContain('kv snapshot');
+    const store = await LocalStore.open(rig.platform.sql);
+    expect(await store.readKey('snapshot')).toBeNull();
+  });
+
+  it('is not taken when the sync had work to send first: the pull asks again after the push', async () => {
+    const rig = await signedIn(server, 'rep@sy.test');
+    // Work kept through a forced sign-out goes at the next sign-in of the same account.
+    server.routes.ops = () => ({ status: 503, json: {} });
+    await rig.controller.enqueue('co.plan', { customer_id: 4 }, () => {}, 'Plan');
+    await waitFor(() => !rig.controller.state.syncing);
+    await rig.controller.signOut(true);
+    const order: string[] = [];
+    server.routes.ops = (request) => {
+      order.push('push');
+      return { json: { results: opsOf(request).map((op) => ({ id: op.id, ok: true, data: {} })) } };
+    };
+    const pull = server.routes.sync;
+    server.routes.sync = (request) => {
+      order.push('pull');
+      return pull(request);
+    };
+    await rig.controller.signIn('rep@sy.test', 'p');
+    await waitFor(() => !rig.controller.state.syncing && order.at(-1) === 'pull');
+    // The early one may or may not have reached the server before it was stopped; the pull that
+    // was written came after the push.
+    expect(order.lastIndexOf('pull')).toBeGreaterThan(order.indexOf('push'));
+    expect(rig.controller.state.operations).toEqual([]);
   });
 });

@@ -27,10 +27,23 @@ export class SignInWithoutToken extends Error {
   }
 }
 
+/** The first pull's request, sent as soon as the token is known. */
+export interface EarlyPull {
+  /** The sign-in's writes are done under this generation: the pull may now serve its sync. */
+  adopt(generation: number): void;
+  /** The sign-in failed: the answer serves nothing, and the request is stopped. */
+  cancel(): void;
+}
+
 export interface SignInSettings {
   scheme?: string;
   limits?: TimeLimits;
   fetchImpl?: typeof fetch;
+  /**
+   * Sends the first pull for this token beside the sign-in's writes, so that its answer travels
+   * while they run; the sync after the sign-in takes it instead of asking again.
+   */
+  pullEarly?: (token: string) => EarlyPull;
 }
 
 const deviceNameLimit = 110;
@@ -104,30 +117,40 @@ export async function signIn(
   if (typeof token !== 'string' || token === '') throw new SignInWithoutToken();
   const me = accountRecord(answer);
 
-  await ctx.exclusive(async () => {
-    // A new sign-in: nothing begun before it (a sync of an earlier one) may write for it.
-    ctx.nextGeneration();
-    await platform.secureStore.write('token', token);
-    await platform.preferences.set('me', JSON.stringify(me));
+  // Only the request leaves early: its answer is written by the sync below, in a section after
+  // this one, and only while no sign-out came in between.
+  const early = settings.pullEarly?.(token) ?? null;
+  try {
+    await ctx.exclusive(async () => {
+      // A new sign-in: nothing begun before it (a sync of an earlier one) may write for it.
+      ctx.nextGeneration();
+      const generation = ctx.generation;
+      await platform.secureStore.write('token', token);
+      await platform.preferences.set('me', JSON.stringify(me));
 
-    const sameAccount =
-      (await platform.preferences.get('last_email')) === emailKey(email) &&
-      (await platform.preferences.get('last_account')) === accountKey(me);
-    // Another user's or account's work goes, its attachments with it. The same account's stored
-    // Snapshot stays, but not its tag: a new sign-in pulls it whole.
-    if (!sameAccount) await clearWork(store, platform.files);
-    else await store.dropSnapshotTag();
+      const sameAccount =
+        (await platform.preferences.get('last_email')) === emailKey(email) &&
+        (await platform.preferences.get('last_account')) === accountKey(me);
+      // Another user's or account's work goes, its attachments with it. The same account's stored
+      // Snapshot stays, but not its tag: a new sign-in pulls it whole.
+      if (!sameAccount) await clearWork(store, platform.files);
+      else await store.dropSnapshotTag();
 
-    await platform.preferences.set('last_email', emailKey(email));
-    await platform.preferences.set('last_account', accountKey(me));
+      await platform.preferences.set('last_email', emailKey(email));
+      await platform.preferences.set('last_account', accountKey(me));
 
-    // The state's Snapshot was emptied by the sign-out; for the same account the stored one was
-    // kept on purpose, so show it again (with the effects of the kept queue) instead of an empty
-    // object that the next recorded change would write over it.
-    const snapshot: JsonObject = sameAccount ? ((await store.readKey('snapshot')) ?? {}) : {};
-    const operations = await store.allOperations();
-    ctx.replace({ token, me, snapshot, operations, clearMessage: true });
-  });
+      // The state's Snapshot was emptied by the sign-out; for the same account the stored one was
+      // kept on purpose, so show it again (with the effects of the kept queue) instead of an empty
+      // object that the next recorded change would write over it.
+      const snapshot: JsonObject = sameAccount ? ((await store.readKey('snapshot')) ?? {}) : {};
+      const operations = await store.allOperations();
+      early?.adopt(generation);
+      ctx.replace({ token, me, snapshot, operations, clearMessage: true });
+    });
+  } catch (error) {
+    early?.cancel();
+    throw error;
+  }
 
   await ctx.syncNow();
 }

@@ -59,6 +59,13 @@ function statementGate(platform: Platform) {
   const connection = () => {
     database ??= platform.sql.open(databaseFileName).then((db) => {
       const direct = db.query.bind(db);
+      // A batch travels as one message: while a hold is armed the store sends its statements one
+      // by one instead (its way without batches), so that the hold meets each of them.
+      const batch = db.batch;
+      Object.defineProperty(db, 'batch', {
+        configurable: true,
+        get: () => (armed === null ? batch : undefined),
+      });
       db.query = async (sql, params) => {
         const rule = armed;
         if (rule !== null) {

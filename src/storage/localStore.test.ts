@@ -254,3 +254,69 @@ describe('transaction', () => {
     expect((await store.allOperations()).map((op) => op.id)).toEqual(['a', 'c']);
   });
 });
+
+describe('a recording through the database worker', () => {
+  // The page's driver and the worker's host over a real message channel, on in-memory SQLite.
+  async function workerStore() {
+    const { default: init } = await import('@sqlite.org/sqlite-wasm');
+    const { createSqliteHost } = await import('../platform/browser/sqliteHost');
+    const { createWorkerSqlDriver } = await import('../platform/browser/sql');
+    const sqlite3 = await init();
+    const channel = new MessageChannel();
+    const kinds: string[] = [];
+    const handle = createSqliteHost({
+      openDatabase: async () => new sqlite3.oo1.DB(':memory:', 'c'),
+      lastVfsError: () => null,
+      forgetVfsError: () => {},
+    });
+    channel.port2.onmessage = (event) => {
+      kinds.push(event.data.kind);
+      void handle(event.data).then((response) => channel.port2.postMessage(response));
+    };
+    channel.port1.start();
+    closing.push(() => {
+      channel.port1.close();
+      channel.port2.close();
+    });
+    const driver = createWorkerSqlDriver(channel.port1 as never);
+    return { store: await LocalStore.open(driver), kinds };
+  }
+  const closing: (() => void)[] = [];
+  afterEach(() => {
+    for (const close of closing.splice(0)) close();
+  });
+
+  const op = (id: string): Operation => ({
+    id,
+    type: 'wh.visit',
+    title: null,
+    at: '2026-03-01T08:00:00.000Z',
+    data: { note: id },
+    files: {},
+    state: 'pending',
+    message: null,
+  });
+
+  it('queues the Operation with its Snapshot in one trip, at the end of the queue', async () => {
+    const { store, kinds } = await workerStore();
+    await store.addOperation(op('a'));
+    await store.writeSnapshotTag('"v1"');
+    const before = kinds.length;
+    await store.addOperationWithSnapshot(op('b'), { stats: { today_orders: 1 } });
+    expect(kinds.slice(before)).toEqual(['batch']);
+    expect((await store.allOperations()).map((row) => row.id)).toEqual(['a', 'b']);
+    expect(await store.readKey('snapshot')).toEqual({ stats: { today_orders: 1 } });
+    expect(await store.snapshotTag()).toBeNull();
+  });
+
+  it('stores neither when the Operation is refused, and says why', async () => {
+    const { store } = await workerStore();
+    await store.writeKey('snapshot', { kept: true });
+    await store.addOperation(op('a'));
+    const changes = store.outboxChanges;
+    await expect(store.addOperationWithSnapshot(op('a'), { kept: false })).rejects.toThrow(/UNIQUE/);
+    expect(store.outboxChanges).not.toBe(changes);
+    expect((await store.allOperations()).map((row) => row.id)).toEqual(['a']);
+    expect(await store.readKey('snapshot')).toEqual({ kept: true });
+  });
+});

@@ -4,7 +4,7 @@
 import { isObject, type JsonObject, optText, text } from '../core/json';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { databaseFileName } from '../core/settings';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/ports';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 export { databaseFileName } from '../core/settings';
 
@@ -23,6 +23,25 @@ const schema: readonly { table: string; create: string }[] = [
       'CREATE TABLE activity (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, ok INTEGER NOT NULL, message TEXT, data TEXT)',
   },
 ];
+
+const nextSeqSql = 'SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox';
+const insertOperationSql =
+  'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const writeKeySql = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+
+/** An Operation's row values in column order, less its place in the queue. */
+function operationValues(op: Operation): SqlValue[] {
+  return [
+    op.id,
+    op.type,
+    op.title,
+    op.at,
+    JSON.stringify(op.data),
+    JSON.stringify(op.files),
+    op.state,
+    op.message,
+  ];
+}
 
 class CorruptRowError extends Error {
   override readonly name = 'CorruptRowError';
@@ -100,9 +119,13 @@ export class LocalStore {
     const present = new Set(
       (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => text(row.name)),
     );
-    for (const { table, create } of schema) {
-      if (!present.has(table)) await db.query(create);
-    }
+    // Sent together: the worker runs them in order, so a fresh phone waits one round trip for
+    // its tables rather than one each. One that fails leaves the others made, as the order above
+    // allows; the first failure is the open's.
+    const creating = schema.filter(({ table }) => !present.has(table)).map(({ create }) => db.query(create));
+    const made = await Promise.allSettled(creating);
+    const failed = made.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
     return new LocalStore(db);
   }
 
@@ -151,7 +174,7 @@ export class LocalStore {
   /** Stores the JSON text of an object as it is; the caller vouches that it is one. */
   async writeKeyText(key: string, json: string): Promise<void> {
     try {
-      await this.db.query('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', [key, json]);
+      await this.db.query(writeKeySql, [key, json]);
     } catch (error) {
       if (key === 'snapshot') this.knownTag = undefined;
       throw error;
@@ -207,23 +230,40 @@ export class LocalStore {
   async addOperation(op: Operation): Promise<void> {
     // The statements of this store are its fixed contract with the stored file: keep their text.
     this.outboxWrites += 1;
-    const next = (await this.db.query('SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox'))[0];
+    const next = (await this.db.query(nextSeqSql))[0];
     const value = next === undefined ? undefined : Object.values(next)[0];
     const seq = typeof value === 'number' ? value : 1;
-    await this.db.query(
-      'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        op.id,
-        op.type,
-        op.title,
-        op.at,
-        JSON.stringify(op.data),
-        JSON.stringify(op.files),
-        op.state,
-        op.message,
-        seq,
-      ],
-    );
+    await this.db.query(insertOperationSql, [...operationValues(op), seq]);
+  }
+
+  /**
+   * Appends at the end of the queue and, when one is given, stores the Snapshot with it, as one
+   * transaction: both land or neither does. Where the driver runs batches, the whole
+   * transaction is one trip to the database instead of one per statement.
+   */
+  async addOperationWithSnapshot(op: Operation, snapshot: JsonObject | null): Promise<void> {
+    const batch = this.db.batch;
+    if (batch === undefined) {
+      await this.transaction(async () => {
+        await this.addOperation(op);
+        if (snapshot !== null) await this.writeKey('snapshot', snapshot);
+      });
+      return;
+    }
+    this.outboxWrites += 1;
+    const statements: SqlStatement[] = [
+      { sql: 'BEGIN IMMEDIATE', params: [] },
+      { sql: nextSeqSql, params: [] },
+      // Its place in the queue is the number the statement before it gave.
+      { sql: insertOperationSql, params: operationValues(op), withPrevious: true },
+    ];
+    if (snapshot !== null)
+      statements.push({ sql: writeKeySql, params: ['snapshot', JSON.stringify(snapshot)] });
+    statements.push({ sql: 'COMMIT', params: [] });
+    if (snapshot !== null) this.knownTag = undefined;
+    await batch.call(this.db, statements);
+    // As with any write of the Snapshot, the trigger dropped its tag.
+    if (snapshot !== null) this.knownTag = null;
   }
 
   async markFailed(id: string, message: string | null): Promise<void> {

@@ -93,6 +93,8 @@ async function queueVisits(rig: Rig, count: number): Promise<{ ids: string[]; no
       ),
     );
   }
+  // The sync each recording asks for starts on the next task: let it find no region first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await rig.controller.setHost(host);
   return { ids, notes };
 }

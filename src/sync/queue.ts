@@ -79,10 +79,7 @@ export function enqueue(
       // The Operation and its effect land together or not at all: a recording that failed (a
       // full storage) must not be queued all the same, or the user records it again and the
       // office gets it twice; nor may a crash leave the queue and the Snapshot disagreeing.
-      await store.transaction(async () => {
-        await store.addOperation(operation);
-        if (effectFailure === null) await store.writeKey('snapshot', snapshot);
-      });
+      await store.addOperationWithSnapshot(operation, effectFailure === null ? snapshot : null);
     } catch (error) {
       // Nothing refers to the copies now.
       await deleteFiles(ctx, stored);
@@ -95,14 +92,21 @@ export function enqueue(
     const operations = [...ctx.state.operations, queued];
     if (effectFailure !== null) {
       ctx.replace({ operations });
-      void ctx.syncNow(true);
+      syncSoon(ctx);
       throw effectFailure.error;
     }
     ctx.replace({ snapshot, operations });
-
-    void ctx.syncNow(true);
+    syncSoon(ctx);
     return id;
   });
+}
+
+/**
+ * The sync after a recording starts on the next task, not in the one that replaced the state:
+ * its reads and its state changes then do not hold back the frame that shows the recording.
+ */
+function syncSoon(ctx: ControllerContext): void {
+  setTimeout(() => void ctx.syncNow(true), 0);
 }
 
 /**

@@ -62,6 +62,8 @@ export async function withoutSending<T>(rig: Rig, server: FieldServer, work: () 
   try {
     return await work();
   } finally {
+    // The sync a recording asks for starts on the next task: let it find no region first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await rig.controller.setHost(server.host);
   }
 }

@@ -20,7 +20,14 @@ export type WorkerRequest =
       /** Reads run right after the open; their rows come back in `ahead`, in the same order. */
       readAhead?: { sql: string; params: SqlValue[] }[];
     }
-  | { id: number; kind: 'query'; file: string; sql: string; params: SqlValue[] };
+  | { id: number; kind: 'query'; file: string; sql: string; params: SqlValue[] }
+  | {
+      id: number;
+      kind: 'batch';
+      file: string;
+      /** Run in order; the first failure stops them and rolls back. Rows come back in `batches`. */
+      statements: { sql: string; params: SqlValue[]; withPrevious?: boolean }[];
+    };
 
 export interface WorkerFailure {
   message: string;
@@ -34,5 +41,7 @@ export type WorkerResponse =
       rows: SqlRow[];
       /** The answers to an open's reads: null for a read that failed (it is simply asked again). */
       ahead?: (SqlRow[] | null)[];
+      /** The rows of each statement of a batch, in order. */
+      batches?: SqlRow[][];
     }
   | { id: number; ok: false; error: WorkerFailure };

@@ -75,6 +75,46 @@ describe('SQL through the worker', () => {
     expect(await read).toEqual([{ n: 20, top: 19 }]);
   });
 
+  it('runs a batch in one message, in order, binding the value before where asked', async () => {
+    const { driver, sent } = connect();
+    const db = await driver.open('velunor_field.db');
+    await db.query('CREATE TABLE t (name TEXT, n INTEGER)');
+    const before = sent.length;
+    const rows = await db.batch!([
+      { sql: 'BEGIN IMMEDIATE', params: [] },
+      { sql: 'SELECT 41 + 1', params: [] },
+      { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: ["it's"], withPrevious: true },
+      { sql: 'SELECT name, n FROM t', params: [] },
+      { sql: 'COMMIT', params: [] },
+    ]);
+    expect(sent.length - before).toBe(1);
+    expect(rows).toEqual([[], [{ '41 + 1': 42 }], [], [{ name: "it's", n: 42 }], []]);
+  });
+
+  it('stops a batch at its first failure, rolls back what it began and reports the failure', async () => {
+    const { driver } = connect();
+    const db = await driver.open('velunor_field.db');
+    await db.query('CREATE TABLE t (id TEXT PRIMARY KEY)');
+    await db.query('INSERT INTO t (id) VALUES (?)', ['taken']);
+    await expect(
+      db.batch!([
+        { sql: 'BEGIN IMMEDIATE', params: [] },
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: ['new'] },
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: ['taken'] },
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: ['after'] },
+        { sql: 'COMMIT', params: [] },
+      ]),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'taken' }]);
+    // No transaction was left open: the next one begins as any other.
+    await db.batch!([
+      { sql: 'BEGIN IMMEDIATE', params: [] },
+      { sql: 'INSERT INTO t (id) VALUES (?)', params: ['next'] },
+      { sql: 'COMMIT', params: [] },
+    ]);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+
   it('sends failures back with their SQLite message and kind', async () => {
     const { driver } = connect();
     const db = await driver.open('velunor_field.db');

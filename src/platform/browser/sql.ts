@@ -1,6 +1,6 @@
 // The page side of the SQL port: requests to the SQLite worker, matched to their answers by id.
 
-import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 import { StorageFullError } from './bootError';
 import type { StorageFault, WorkerRequest, WorkerResponse } from './protocol';
 
@@ -96,6 +96,17 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
     return send({ kind: 'query', file, sql, params: [...params] }).then((response) => response.rows);
   }
 
+  function runBatch(file: string, statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    // A batch may write: nothing read ahead is known to be current after it.
+    ahead.delete(file);
+    const sent = statements.map(({ sql, params, withPrevious }) => ({
+      sql,
+      params: [...params],
+      ...(withPrevious === true ? { withPrevious } : {}),
+    }));
+    return send({ kind: 'batch', file, statements: sent }).then((response) => response.batches ?? []);
+  }
+
   async function openFile(fileName: string): Promise<SqlDatabase> {
     const reads = options.readAhead?.[fileName] ?? [];
     const response = await send({
@@ -111,7 +122,10 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
       if (rows !== null && rows !== undefined) answers.set(readKey(read.sql, read.params), rows);
     });
     if (answers.size > 0) ahead.set(fileName, answers);
-    return { query: (sql: string, params: readonly SqlValue[] = []) => query(fileName, sql, params) };
+    return {
+      query: (sql: string, params: readonly SqlValue[] = []) => query(fileName, sql, params),
+      batch: (statements: readonly SqlStatement[]) => runBatch(fileName, statements),
+    };
   }
 
   return {

@@ -72,6 +72,30 @@ function select(db: Database, sql: string, params: SqlValue[]): SqlRow[] {
   return raw.map((row) => toSqlRow(row as Record<string, unknown>));
 }
 
+/** Runs a batch's statements in order; at the first failure, rolls back what it began and fails. */
+function batch(db: Database, request: WorkerRequest & { kind: 'batch' }): SqlRow[][] {
+  const answers: SqlRow[][] = [];
+  try {
+    for (const statement of request.statements) {
+      let params = statement.params;
+      if (statement.withPrevious === true) {
+        const first = answers.at(-1)?.[0];
+        const value = first === undefined ? undefined : Object.values(first)[0];
+        params = [...params, value === undefined ? null : value];
+      }
+      answers.push(select(db, statement.sql, params));
+    }
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // No transaction was open (or SQLite ended it itself, as a full disk does).
+    }
+    throw error;
+  }
+  return answers;
+}
+
 export function createSqliteHost(
   options: SqliteHostOptions,
 ): (request: WorkerRequest) => Promise<WorkerResponse> {
@@ -114,6 +138,8 @@ export function createSqliteHost(
         options.forgetVfsError();
         return { id: request.id, ok: true, rows: [], ahead };
       }
+      if (request.kind === 'batch')
+        return { id: request.id, ok: true, rows: [], batches: batch(db, request) };
       return { id: request.id, ok: true, rows: select(db, request.sql, request.params) };
     } catch (error) {
       const failure: WorkerFailure = {
