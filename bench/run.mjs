@@ -515,7 +515,7 @@ const sessions = {
       await page.locator('.rep-card').first().waitFor();
       step(`record: ${saves} collections and ${saves} orders`);
       for (let i = 0; i < saves; i++) {
-        result.collect.push(await saveCollection(page, i));
+        result.collect.push(await saveCollection(page));
         result.order.push(await saveOrder(page, i));
       }
       // One more of each, not counted, under the sampling profiler: where a save's time goes.
@@ -523,7 +523,7 @@ const sessions = {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
-      await saveCollection(page, saves);
+      await saveCollection(page);
       await saveOrder(page, saves);
       result.profile = await profileSummary((await cdp.send('Profiler.stop')).profile);
       await page.close();
@@ -821,11 +821,32 @@ async function tapUntilPainted(page, button, closed) {
 }
 
 /** The i-th pharmacy that owes: a collection of what it owes. */
-async function saveCollection(page, i) {
-  const card = page
-    .locator('.shell-page:not([hidden]) .rep-card')
-    .filter({ has: page.locator('.rep-card-owes') })
-    .nth(i);
+/**
+ * The first drawn card the locator finds. The list draws only the cards near the screen, and a
+ * collection takes the whole debt, so the next card that owes may lie further down: the list is
+ * scrolled on half a screen at a time until one is drawn.
+ */
+async function drawnCard(page, cards) {
+  for (let step = 0; step < 60; step++) {
+    if ((await cards.count()) > 0) return cards.first();
+    await page.evaluate(() => {
+      let scroller = document.querySelector('.shell-page:not([hidden]) .rep-card')?.parentElement ?? null;
+      while (scroller !== null && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      const target = scroller ?? document.scrollingElement;
+      target.scrollTop += Math.round(target.clientHeight / 2);
+    });
+    await pause(300);
+  }
+  throw new Error('No drawn pharmacy card owes money.');
+}
+
+async function saveCollection(page) {
+  const card = await drawnCard(
+    page,
+    page.locator('.shell-page:not([hidden]) .rep-card').filter({ has: page.locator('.rep-card-owes') }),
+  );
   await card.locator('.rep-card-actions button').nth(2).click();
   await page.locator('dialog.sheet[open] .btn-filled.btn-block').waitFor();
   await pause(300);
@@ -836,7 +857,11 @@ async function saveCollection(page, i) {
 
 /** An order of one pack of the first item, for the i-th pharmacy of the list. */
 async function saveOrder(page, i) {
-  await page.locator('.shell-page:not([hidden]) .rep-card .rep-card-actions .btn-filled').nth(i).click();
+  // Among the first cards drawn: the list draws only those near the screen.
+  await page
+    .locator('.shell-page:not([hidden]) .rep-card .rep-card-actions .btn-filled')
+    .nth(i % 3)
+    .click();
   const plus = page.locator('dialog.rep-page[open] .rep-item button[aria-label^="+ "]').first();
   await plus.click();
   await pause(300);
