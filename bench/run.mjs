@@ -821,14 +821,28 @@ async function tapUntilPainted(page, button, closed) {
 }
 
 /** The i-th pharmacy that owes: a collection of what it owes. */
+/** Pharmacies whose debt a collection of the bench took: their cards still show it, as 0. */
+const collected = new Set();
+
 /**
- * The first drawn card the locator finds. The list draws only the cards near the screen, and a
- * collection takes the whole debt, so the next card that owes may lie further down: the list is
- * scrolled on half a screen at a time until one is drawn.
+ * The first drawn card of a pharmacy that owes and was not collected from yet. The list draws only
+ * the cards near the screen, so the next one may lie further down: the list is scrolled on half a
+ * screen at a time until one is drawn.
  */
-async function drawnCard(page, cards) {
-  for (let step = 0; step < 60; step++) {
-    if ((await cards.count()) > 0) return cards.first();
+async function owingCard(page) {
+  const cards = page
+    .locator('.shell-page:not([hidden]) .rep-card')
+    .filter({ has: page.locator('.rep-card-owes') });
+  for (let step = 0; step < 80; step++) {
+    const count = await cards.count();
+    for (let k = 0; k < count; k++) {
+      const card = cards.nth(k);
+      const name = await card.locator('.rep-card-open').innerText();
+      if (!collected.has(name)) {
+        collected.add(name);
+        return card;
+      }
+    }
     await page.evaluate(() => {
       let scroller = document.querySelector('.shell-page:not([hidden]) .rep-card')?.parentElement ?? null;
       while (scroller !== null && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
@@ -843,10 +857,7 @@ async function drawnCard(page, cards) {
 }
 
 async function saveCollection(page) {
-  const card = await drawnCard(
-    page,
-    page.locator('.shell-page:not([hidden]) .rep-card').filter({ has: page.locator('.rep-card-owes') }),
-  );
+  const card = await owingCard(page);
   await card.locator('.rep-card-actions button').nth(2).click();
   await page.locator('dialog.sheet[open] .btn-filled.btn-block').waitFor();
   await pause(300);
