@@ -41,6 +41,23 @@ export interface WorkerSqlOptions {
 
 const readKey = (sql: string, params: readonly SqlValue[]) => JSON.stringify([sql, params]);
 
+/**
+ * The rows read ahead, by statement. Made outside the driver's closures on purpose: a closure
+ * there that saw the open's answer would keep it, and with it the Snapshot's text, for as long
+ * as the database is open.
+ */
+function aheadAnswers(
+  reads: readonly AheadRead[],
+  rowsRead: readonly (SqlRow[] | null)[] | undefined,
+): Map<string, SqlRow[]> {
+  const answers = new Map<string, SqlRow[]>();
+  reads.forEach((read, index) => {
+    const rows = rowsRead?.[index];
+    if (rows !== null && rows !== undefined) answers.set(readKey(read.sql, read.params), rows);
+  });
+  return answers;
+}
+
 export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSqlOptions = {}): SqlDriver {
   const waiting = new Map<
     number,
@@ -116,11 +133,7 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
         ? { readAhead: reads.map((read) => ({ sql: read.sql, params: [...read.params] })) }
         : {}),
     });
-    const answers = new Map<string, SqlRow[]>();
-    reads.forEach((read, index) => {
-      const rows = response.ahead?.[index];
-      if (rows !== null && rows !== undefined) answers.set(readKey(read.sql, read.params), rows);
-    });
+    const answers = aheadAnswers(reads, response.ahead);
     if (answers.size > 0) ahead.set(fileName, answers);
     return {
       query: (sql: string, params: readonly SqlValue[] = []) => query(fileName, sql, params),
