@@ -1,6 +1,7 @@
 // The outbox: every change the office must receive is stored first, shown at once through its
 // local effect, and sent by the sync engine whenever the server can be reached.
 
+import { produce } from '../core/draft';
 import type { JsonObject } from '../core/json';
 import type { Operation } from '../core/records';
 import type { ControllerContext } from '../server/context';
@@ -67,9 +68,6 @@ export function enqueue(
     // under them, and what the effect leaves alone stays shared, so screens need not read it again.
     // An effect that fails on a Snapshot it did not expect still leaves the work queued, to be
     // sent; only the Snapshot goes without it until the next pull.
-    // Loaded with the first recording, not before the sign-in screen: the screens that record
-    // already hold it, so this costs no wait there.
-    const { produce } = await import('../core/draft');
     let snapshot = ctx.state.snapshot;
     let effectFailure: { error: unknown } | null = null;
     try {
