@@ -16,13 +16,3 @@ export function foldForSearch(value: string): string {
     .trim()
     .toLowerCase();
 }
-
-/**
- * A test of texts against one typed search, the query folded once: true when the folded query is
- * found in the texts joined by spaces; an empty query finds everything. Plain text, never a pattern.
- */
-export function searchFor(query: string): (...texts: string[]) => boolean {
-  const folded = foldForSearch(query);
-  if (folded === '') return () => true;
-  return (...texts) => foldForSearch(texts.join(' ')).includes(folded);
-}
