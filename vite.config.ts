@@ -130,26 +130,31 @@ const arabicTagline = 'يومك في الميدان: زيارات وطلبيات
 const pageColour = '#F4F7FC';
 
 // The SQLite worker uses the "opfs-sahpool" file layer alone, and switches the others off at
-// start (sqlite.worker.ts). Their code is cut from the worker's bundle at build time, by turning
-// each one's own "switched off" test into a plain return: a smaller worker loads and compiles
-// sooner. A library version whose tests read differently is left whole, with a warning.
-const unusedSqliteLayers = [
-  'if (sqlite3.config.disable?.vfs?.kvvfs) return;',
-  'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
-  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;',
-  'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;',
+// start (sqlite.worker.ts); it posts its own small messages and declares no virtual tables. The
+// code of what it never uses is cut from the worker's bundle at build time, by turning each
+// part's own "switched off" test into a plain return (the message API, which has no such test,
+// returns before it is defined): a smaller worker loads and compiles sooner. A library version
+// whose texts read differently is left whole, with a warning.
+const unusedSqliteParts: readonly (readonly [string, string])[] = [
+  ['if (sqlite3.config.disable?.vfs?.kvvfs) return;', 'return;'],
+  ['if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;', 'return;'],
+  ['if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;', 'return;'],
+  ['if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;', 'return;'],
+  ['if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;', 'return;'],
+  ['sqlite3.initWorker1API = function() {', 'return;\nsqlite3.initWorker1API = function() {'],
 ];
+const occurrences = (code: string, text: string) => code.split(text).length - 1;
 function withoutUnusedSqliteLayers(): Plugin {
   return {
     name: 'field:sqlite-unused-layers',
     enforce: 'pre',
     transform(code, id) {
       if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly/.test(id)) return null;
-      if (!unusedSqliteLayers.every((test) => code.includes(test))) {
-        this.warn('the SQLite bundle reads differently: its unused file layers are kept');
+      if (!unusedSqliteParts.every(([text]) => occurrences(code, text) === 1)) {
+        this.warn('the SQLite bundle reads differently: its unused parts are kept');
         return null;
       }
-      return unusedSqliteLayers.reduce((text, test) => text.replace(test, 'return;'), code);
+      return unusedSqliteParts.reduce((text, [from, to]) => text.replace(from, to), code);
     },
   };
 }
@@ -163,8 +168,20 @@ export default defineConfig({
   build: {
     outDir: env.FIELD_OUT_DIR ?? 'dist',
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself (support.ts asks for far newer ones).
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // The small pieces that the entry, the application and the chunks loaded after the first
+        // screen share go in one chunk, not in one file each.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'shared',
+              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|preload-helper/,
+            },
+          ],
+        },
         postBanner: (chunk) => (buildMark !== '' && chunk.isEntry ? `/*! build ${buildMark} */` : ''),
       },
     },
