@@ -5,7 +5,7 @@ import '../ui/common/plex.css';
 import '../ui/theme.css';
 import '../ui/common/pieces.css';
 import '../ui/shell/shell.css';
-import { startBrowserPlatform } from '../platform/browser/start';
+import { preloadDevices, startBrowserPlatform } from '../platform/browser/start';
 
 const starting = startBrowserPlatform();
 // Heard by the app; until it has loaded, a failure is kept, not reported.
@@ -14,4 +14,4 @@ starting.catch(() => {});
 // (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
 if (localStorage.getItem('velunor_field.me') !== null) void import('./Home').catch(() => {});
 const { runApp } = await import('./app');
-await runApp(starting);
+await runApp(starting, preloadDevices);

@@ -4,21 +4,35 @@
 import { databaseFileName } from '../../core/settings';
 import type { Platform, SecureStore } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
-import { createBrowserCamera } from './camera';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
 import { createBrowserDevice } from './device';
 import { errorName } from './errorName';
 import { createOpfsFiles, documentsDir } from './files';
+import { devicesLoadedLater } from './laterDevices';
 import { createBrowserLinks } from './links';
-import { createBrowserLocation } from './location';
 import { createBrowserPreferences } from './preferences';
 import { databaseLockName } from './protocol';
-import { createBrowserAudio } from './recorder';
 import { createBrowserSecureStore } from './secureStore';
 import { createWorkerSqlDriver, SqlError } from './sql';
 import { type BrowserScope, browserSupport } from './support';
 
 export { BootError } from './bootError';
+
+// The code of location, the camera and the microphone comes in a chunk of its own: no first screen
+// needs it, and the phone starts sooner without it. It is brought in on every start once the
+// first screen is up (`preloadDevices`), so it is in memory long before a recording can use it,
+// network or not; a device called before then waits for it.
+let devicesCode: Promise<typeof import('./devices')> | null = null;
+export function preloadDevices(): Promise<typeof import('./devices')> {
+  if (devicesCode === null) {
+    const loading = import('./devices');
+    devicesCode = loading;
+    loading.catch(() => {
+      if (devicesCode === loading) devicesCode = null;
+    });
+  }
+  return devicesCode;
+}
 
 /**
  * Settles once no tab holds the database (the worker of the tab that has it holds the lock), and
@@ -113,18 +127,13 @@ export async function startBrowserPlatform(): Promise<Platform> {
       ),
       lifecycle: createBrowserLifecycle(document),
       device: createBrowserDevice(navigator as Navigator & Parameters<typeof createBrowserDevice>[0], crypto),
-      location: createBrowserLocation(
-        'geolocation' in navigator ? navigator.geolocation : undefined,
-        navigator.permissions,
-      ),
       links: createBrowserLinks({
         open: (address, target, features) => window.open(address, target, features),
         navigate: (address) => {
           window.location.href = address;
         },
       }),
-      camera: createBrowserCamera(document, files, () => crypto.randomUUID()),
-      ...createBrowserAudio(navigator, document, files),
+      ...devicesLoadedLater(async () => (await preloadDevices()).createBrowserDevices(files)),
     };
   } catch (error) {
     // Let another tab try: this one has nothing it could do with the database (its worker's end
