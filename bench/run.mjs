@@ -346,7 +346,8 @@ async function appRestart(phoneProfile) {
 
 /**
  * One more restart, not counted in the figures, under the sampling profiler from the navigation
- * to the shell: where the main thread's time goes, by script and by function (self time).
+ * to the shell: where the main thread's time goes, by script and by function (self time); then a
+ * timeline trace of the quiet window after it: what its long tasks were made of.
  */
 async function profiledRestart(phoneProfile) {
   const { page, cdp } = await openPage(phoneProfile.context);
@@ -362,9 +363,88 @@ async function profiledRestart(phoneProfile) {
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
   const { profile: cpu } = await cdp.send('Profiler.stop');
+  const quiet = await tracedWindow(cdp, () =>
+    waitFor(page, (end) => performance.now() > end, shell + quietMs),
+  );
   await page.close();
   await pause(300);
-  return { shell, ...(await profileSummary(cpu)) };
+  return { shell, ...(await profileSummary(cpu)), quiet };
+}
+
+/**
+ * The page's main-thread tasks over 50 ms while `during` runs, from a timeline trace: each as its
+ * length and the largest pieces of work inside it (script by function, style, layout, paint, GC).
+ */
+async function tracedWindow(cdp, during) {
+  const events = [];
+  const collect = (message) => events.push(...message.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  // Sampled beside the trace (the two share the clock): what script ran inside each long task.
+  await cdp.send('Profiler.start');
+  await during();
+  const { profile: cpu } = await cdp.send('Profiler.stop');
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter(
+    (e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && typeof e.dur === 'number',
+  );
+  const place = await sourcePlaces();
+  const label = (e) => {
+    const data = e.args?.data ?? {};
+    if ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && data.url) {
+      const frame = {
+        url: data.url,
+        lineNumber: (data.lineNumber ?? 1) - 1,
+        columnNumber: (data.columnNumber ?? 1) - 1,
+        functionName: data.functionName ?? '',
+      };
+      return `${e.name} ${place(frame) ?? `${data.functionName || ''} ${data.url.replace(/^.*\//, '')}`}`;
+    }
+    return e.name;
+  };
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  return tasks.map((task) => {
+    const inside = onMain.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.name !== 'RunTask',
+    );
+    // The work of the task by kind, the outermost pieces only (a layout inside a script is the script's).
+    const outer = inside.filter(
+      (e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && o.dur > e.dur),
+    );
+    const byKind = new Map();
+    for (const e of outer) byKind.set(label(e), (byKind.get(label(e)) ?? 0) + e.dur);
+    for (const [name, dur] of samplesWithin(cpu, task.ts, task.ts + task.dur, place))
+      byKind.set(`script ${name}`, dur);
+    const pieces = [...byKind.entries()]
+      .filter(([, dur]) => dur >= 1_000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, dur]) => `${name} ${Math.round(dur / 1000)}`);
+    return `${Math.round(task.dur / 1000)} ms at ${Math.round((task.ts - tasks[0].ts) / 1000)}: ${pieces.join(', ')}`;
+  });
+}
+
+/** The self time of each function of a sampled profile between two moments of its clock. */
+function samplesWithin(cpu, from, to, place) {
+  const byNode = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const functions = new Map();
+  let at = cpu.startTime;
+  cpu.samples.forEach((id, index) => {
+    const delta = cpu.timeDeltas[index] ?? 0;
+    at += delta;
+    const frame = byNode.get(id)?.callFrame;
+    if (at < from || at > to || !frame?.url) return;
+    const name = place(frame) ?? `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}`;
+    functions.set(name, (functions.get(name) ?? 0) + delta);
+  });
+  return functions;
 }
 
 /** A sampled profile as the main thread's time by script and by function (self time). */
@@ -1007,6 +1087,7 @@ function leads(results) {
     lines.push(
       `restart under the profiler (shell at ${ms(profiled.shell)}), main-thread self time by script: ${profiled.scripts.join(', ')}`,
       `  by function: ${profiled.functions.join(', ')}`,
+      `  the quiet window's long tasks, traced: ${profiled.quiet.length === 0 ? 'none' : profiled.quiet.join('; ')}`,
     );
   }
   if (results.cold) {
