@@ -341,6 +341,10 @@ async function appRestart(phoneProfile) {
     startupWrite: seen.snapshotWrites[0] ?? null,
     pulls: seen.requests.filter((r) => r.url.endsWith('/sync')).length,
     unchanged: seen.requests.some((r) => r.url.endsWith('/sync') && r.status === 304),
+    // The start-up pull against the shell: when it was asked and answered.
+    pullTimes: seen.requests
+      .filter((r) => r.url.endsWith('/sync'))
+      .map((r) => [r.start - shell, r.end === null || r.end < 0 ? null : r.end - shell]),
   };
 }
 
@@ -363,7 +367,7 @@ async function profiledRestart(phoneProfile) {
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
   const { profile: cpu } = await cdp.send('Profiler.stop');
-  const quiet = await tracedWindow(cdp, () =>
+  const quiet = await tracedWindow(page, cdp, shell, () =>
     waitFor(page, (end) => performance.now() > end, shell + quietMs),
   );
   await page.close();
@@ -375,15 +379,21 @@ async function profiledRestart(phoneProfile) {
  * The page's main-thread tasks over 50 ms while `during` runs, from a timeline trace: each as its
  * length and the largest pieces of work inside it (script by function, style, layout, paint, GC).
  */
-async function tracedWindow(cdp, during) {
+async function tracedWindow(page, cdp, shell, during) {
   const events = [];
   const collect = (message) => events.push(...message.value);
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
     transferMode: 'ReportEvents',
   });
+  // A mark of the page's clock in the trace's, to place the tasks against the shell.
+  const marked = await page.evaluate(() => {
+    performance.mark('bench-quiet');
+    return performance.now();
+  });
   // Sampled beside the trace (the two share the clock): what script ran inside each long task.
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
   await cdp.send('Profiler.start');
   await during();
   const { profile: cpu } = await cdp.send('Profiler.stop');
@@ -409,7 +419,9 @@ async function tracedWindow(cdp, during) {
     }
     return e.name;
   };
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  const mark = events.find((e) => e.name === 'bench-quiet');
+  const pageTime = (ts) => (mark ? (ts - mark.ts) / 1000 + marked : Number.NaN);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000 && pageTime(e.ts) >= shell);
   return tasks.map((task) => {
     const inside = onMain.filter(
       (e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.name !== 'RunTask',
@@ -427,7 +439,7 @@ async function tracedWindow(cdp, during) {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 8)
       .map(([name, dur]) => `${name} ${Math.round(dur / 1000)}`);
-    return `${Math.round(task.dur / 1000)} ms at ${Math.round((task.ts - tasks[0].ts) / 1000)}: ${pieces.join(', ')}`;
+    return `${Math.round(task.dur / 1000)} ms at shell + ${Math.round(pageTime(task.ts) - shell)} ms: ${pieces.join(', ')}`;
   });
 }
 
@@ -1080,7 +1092,8 @@ function leads(results) {
         `long tasks before the shell ${ms(med(app, (r) => r.longBeforeShell))}, shell at ${ms(med(app, (r) => r.shell))}`,
       `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell ` +
         `(answered "not modified" in ${app.filter((r) => r.unchanged).length} of ${app.length} restarts); ` +
-        `long tasks in the quiet window: ${app.map((r) => `[${r.quiet.map((t) => Math.round(t.duration)).join(' ')}]`).join(' ')} ms; ` +
+        `long tasks in the quiet window (length at time after the shell): ${app.map((r) => `[${r.quiet.map((t) => `${Math.round(t.duration)} at ${Math.round(t.start - r.shell)}`).join(', ')}]`).join(' ')} ms; ` +
+        `the pull asked and answered at ${app.map((r) => r.pullTimes.map((p) => p.map((t) => (t === null ? '—' : Math.round(t))).join('–')).join(' ')).join('; ')} ms after the shell; ` +
         `the small account's shell at ${ms(med(small, (r) => r.shell))}`,
     );
     const { profiled } = results.restart;
