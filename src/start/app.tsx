@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
-import { createController } from '../app/controller';
+import { type AppController, createController } from '../app/controller';
 import type { Platform } from '../platform/ports';
 import { BootErrorScreen } from './BootErrorScreen';
 import { Frame, preloadHome } from './Frame';
@@ -16,6 +16,24 @@ function afterFirstScreen(run: () => void): void {
   const later = () => setTimeout(run, settleMs);
   if (document.readyState === 'complete') requestAnimationFrame(later);
   else window.addEventListener('load', () => requestAnimationFrame(later), { once: true });
+}
+
+// The devices' code is brought in at the first idle moment once the first screen (the sign-in or
+// the home shell) has been drawn: small, and waited for by nothing on screen, it is then in memory
+// long before a rep could start a recording, whether the network is there by then or not.
+function idleAfterFirstScreen(controller: AppController, run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 1_000 })
+      : setTimeout(run, 0);
+  const look = () => {
+    if (!controller.state.ready) return;
+    stop();
+    // The frame that draws it, then the next one.
+    requestAnimationFrame(() => requestAnimationFrame(idle));
+  };
+  const stop = controller.subscribe(look);
+  look();
 }
 
 // A phone that was signed in goes to the home shell: its screens load while the database opens.
@@ -38,6 +56,7 @@ export async function runApp(
     const platform = await starting;
     const controller = createController(platform);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
+    idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
     root.render(
       <ControllerProvider controller={controller}>
         <Frame />
@@ -49,7 +68,8 @@ export async function runApp(
   afterFirstScreen(() => {
     // In memory before a new build's service worker could take over and clear this build's
     // files from its cache: a sign-in later in this page still finds its home shell, and a
-    // recording its devices.
+    // recording its devices (asked again here for a start that never got to a first screen, or
+    // whose first load failed).
     void preloadHome().catch(() => {});
     void preloadDevices().catch(() => {});
     // Its code is needed no sooner either. Offline before the first service worker is in, the
