@@ -421,7 +421,10 @@ async function tracedWindow(page, cdp, shell, during) {
   };
   const mark = events.find((e) => e.name === 'bench-quiet');
   const pageTime = (ts) => (mark ? (ts - mark.ts) / 1000 + marked : Number.NaN);
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000 && pageTime(e.ts) >= shell);
+  // From the profiler's start on: the task that starts it (and the trace) is the bench's own.
+  const tasks = onMain.filter(
+    (e) => e.name === 'RunTask' && e.dur > 50_000 && pageTime(e.ts) >= shell && e.ts > cpu.startTime,
+  );
   return tasks.map((task) => {
     const inside = onMain.filter(
       (e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.name !== 'RunTask',
