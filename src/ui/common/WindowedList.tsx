@@ -67,7 +67,7 @@ const growthPerFrame = 240;
  * their height, the next frames bring fewer of them (one row at the least), so a slow phone fills
  * the screen a row a frame while a fast one still brings the whole 240 px.
  */
-const layoutPerFrame = 20;
+const layoutPerFrame = 15;
 
 /** The px of new rows the next frame may bring, from how long the last new rows took to lay out. */
 export function nextGrowth(freshPx: number, layoutMs: number): number {
@@ -84,7 +84,13 @@ const flingOver = 100;
  * stays in reach of find-in-page and of the screen reader's list navigation. */
 const drawnWhole = 30;
 
-export function WindowedList<T>({
+/**
+ * The list, drawn again only when its own props change: a parent that draws again for something
+ * else (a keystroke in the search field over it) does not pay for the list in that task.
+ */
+export const WindowedList = memo(WindowedListRows) as typeof WindowedListRows;
+
+function WindowedListRows<T>({
   rows,
   rowKey,
   render,
