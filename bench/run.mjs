@@ -1007,7 +1007,11 @@ async function throttleCheck() {
       const { page } = await openPage(floor.context, { throttled });
       await page.goto(floorPage('none'));
       await page.evaluate(loop);
-      times.push(await page.evaluate(loop));
+      // The quickest of three: on a machine busy with other work a single loop can be slowed
+      // enough, unthrottled, to hide the throttle.
+      const three = [];
+      for (let i = 0; i < 3; i++) three.push(await page.evaluate(loop));
+      times.push(Math.min(...three));
       await page.close();
     }
     return times[1] / times[0];
