@@ -8,7 +8,7 @@
 // "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder),
 // FIELD_BENCH_PORT_SHIFT (added to the three ports).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -651,31 +651,34 @@ const sessions = {
         step(`lists run ${i + 1} of ${runs}`);
         const run = {};
         {
-          const { page } = await openShell(phones.rep);
-          run.pharmacies = await scrollThrough(page, '.shell-page:not([hidden]) .rep-card');
+          const { page, cdp } = await openShell(phones.rep);
+          run.pharmacies = await traced(cdp, `pharmacies-${i + 1}`, () =>
+            scrollThrough(page, '.shell-page:not([hidden]) .rep-card'),
+          );
           // Back at the top, as a rep would be, before the first pharmacy's "Order": a windowed
           // list draws only the cards near the screen, so the first drawn is not the first.
           await scrollToTop(page, '.shell-page:not([hidden]) .rep-card');
           await page.locator('.shell-page:not([hidden]) .rep-card-actions .btn-filled').first().click();
-          run.orderSearch = await typeInto(page, 'dialog.rep-page[open] input[type="search"]', prefix(items));
-          await page.close();
-        }
-        {
-          const { page } = await openShell(phones.driver);
-          run.deliveries = await scrollThrough(
-            page,
-            '.shell-page:not([hidden]) [data-testid="delivery-card"]',
+          run.orderSearch = await traced(cdp, `order-search-${i + 1}`, () =>
+            typeInto(page, 'dialog.rep-page[open] input[type="search"]', prefix(items)),
           );
           await page.close();
         }
         {
-          const { page } = await openShell(phones.corep);
-          run.visitPlan = await scrollThrough(page, '.shell-page:not([hidden]) .co-visit-card');
+          const { page, cdp } = await openShell(phones.driver);
+          run.deliveries = await traced(cdp, `deliveries-${i + 1}`, () =>
+            scrollThrough(page, '.shell-page:not([hidden]) [data-testid="delivery-card"]'),
+          );
+          await page.close();
+        }
+        {
+          const { page, cdp } = await openShell(phones.corep);
+          run.visitPlan = await traced(cdp, `visit-plan-${i + 1}`, () =>
+            scrollThrough(page, '.shell-page:not([hidden]) .co-visit-card'),
+          );
           await page.getByRole('tablist').getByRole('tab').nth(1).click();
-          run.customerSearch = await typeInto(
-            page,
-            '.shell-page:not([hidden]) .co-search input[type="search"]',
-            prefix(customers),
+          run.customerSearch = await traced(cdp, `customer-search-${i + 1}`, () =>
+            typeInto(page, '.shell-page:not([hidden]) .co-search input[type="search"]', prefix(customers)),
           );
           await page.close();
         }
@@ -808,6 +811,83 @@ async function openShell(phoneProfile) {
   );
   await pause(1_000);
   return opened;
+}
+
+/**
+ * With FIELD_BENCH_KEEP=1, runs `measure` under a performance trace kept as trace-<name>.json in
+ * the bench's folder (it opens in the browser's performance panel), and prints what the page's
+ * main thread did in each task over 50 ms: the time by kind of work (script, style, layout,
+ * paint...). Without it, just runs `measure`: tracing slows the page and would skew the figures.
+ */
+async function traced(cdp, name, measure) {
+  if (env.FIELD_BENCH_KEEP !== '1') return measure();
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+      ],
+    },
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await measure();
+  const { profile: cpu } = await cdp.send('Profiler.stop');
+  writeFileSync(join(work, `profile-${name}.cpuprofile`), JSON.stringify(cpu));
+  const { functions } = await profileSummary(cpu);
+  step(`${name}: by function (self time): ${functions.join(', ')}`);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const file = join(work, `trace-${name}.json`);
+  writeFileSync(file, text);
+  for (const line of longTaskKinds(JSON.parse(text))) step(`${name}: ${line}`);
+  return result;
+}
+
+/** Each main-thread task over 50 ms of a trace, as its length and its time by kind of work (self time). */
+function longTaskKinds(trace) {
+  const all = Array.isArray(trace) ? trace : trace.traceEvents;
+  const threads = new Set(
+    all
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = all.filter((e) => e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000);
+  return tasks.map((task) => {
+    const inside = onMain
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur)
+      .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    // Self time: each event's length less that of the events directly inside it.
+    const self = new Map();
+    const stack = [];
+    for (const e of inside) {
+      while (stack.length > 0 && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
+      const parent = stack.at(-1);
+      if (parent) self.set(parent, (self.get(parent) ?? parent.dur) - e.dur);
+      if (!self.has(e)) self.set(e, e.dur);
+      stack.push(e);
+    }
+    const kinds = new Map();
+    for (const [e, t] of self) kinds.set(e.name, (kinds.get(e.name) ?? 0) + t);
+    const top = [...kinds.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([kind, t]) => `${kind} ${Math.round(t / 1000)}`);
+    return `task ${Math.round(task.dur / 1000)} ms: ${top.join(', ')}`;
+  });
 }
 
 const longTasksSince = (page, from) =>
@@ -1022,7 +1102,11 @@ async function throttleCheck() {
       const { page } = await openPage(floor.context, { throttled });
       await page.goto(floorPage('none'));
       await page.evaluate(loop);
-      times.push(await page.evaluate(loop));
+      // The quickest of three: on a machine busy with other work a single loop can be slowed
+      // enough, unthrottled, to hide the throttle.
+      const three = [];
+      for (let i = 0; i < 3; i++) three.push(await page.evaluate(loop));
+      times.push(Math.min(...three));
       await page.close();
     }
     return times[1] / times[0];

@@ -7,8 +7,13 @@ const directionMarks = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 // ٠…٩ and ۰…۹: each digit's value is the low four bits of its code.
 const easternDigits = /[\u0660-\u0669\u06f0-\u06f9]/g;
 
+// Any of the above, or a space that is not one plain space between words.
+const anyToFold = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u0660-\u0669\u06f0-\u06f9]|[^\S ]|\s\s/;
+
 /** The text as searches compare it: no direction marks, Latin digits, single spaces, lower case. */
 export function foldForSearch(value: string): string {
+  // Most names hold nothing to fold but case: one look instead of three passes over them.
+  if (!anyToFold.test(value)) return value.trim().toLowerCase();
   return value
     .replace(directionMarks, '')
     .replace(easternDigits, (digit) => String(digit.charCodeAt(0) & 0xf))

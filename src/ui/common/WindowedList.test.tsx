@@ -1,7 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
-import { uniqueKeys, WindowedList } from './WindowedList';
+import { nextGrowth, uniqueKeys, WindowedList } from './WindowedList';
 
 interface Line {
   id: number;
@@ -149,5 +149,18 @@ describe('WindowedList', () => {
 describe('uniqueKeys', () => {
   it('tells repeated and missing identities apart', () => {
     expect(uniqueKeys(['a', 'b', 'a', '', '', 'a'], (id) => id)).toEqual(['a', 'b', 'a#2', '', '#2', 'a#3']);
+  });
+});
+
+describe('nextGrowth', () => {
+  it.each([
+    ['no new rows last time', 0, 90, 240],
+    ['new rows laid out quickly', 240, 4, 240],
+    ['exactly at the allowance', 240, 15, 240],
+    ['twice as slow as allowed: half the height', 240, 30, 120],
+    ['one tall card far too slow: still a row', 260, 4_000, 1],
+    ['a short row laid out fast does not raise it past the most', 50, 1, 240],
+  ])('%s', (_case, freshPx, layoutMs, px) => {
+    expect(nextGrowth(freshPx, layoutMs)).toBe(px);
   });
 });

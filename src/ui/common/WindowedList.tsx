@@ -9,6 +9,7 @@ import {
   memo,
   type ReactNode,
   type Ref,
+  startTransition,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -55,11 +56,24 @@ function scrollingParent(element: HTMLElement): HTMLElement | null {
 const canWindow = () => typeof window !== 'undefined' && typeof ResizeObserver !== 'undefined';
 
 /**
- * How much of new rows (px) one frame may add. Laying out and painting a new card is the dear
- * part on a slow phone: a fast fling or a new search fills the screen over a few frames rather
+ * How much of new rows (px) one frame may add at most. Laying out and painting a new card is the
+ * dear part on a slow phone: a fast fling or a new search fills the screen over a few frames rather
  * than in one long one that stops the page answering.
  */
 const growthPerFrame = 240;
+
+/**
+ * What laying out one frame's new rows may take (ms). Where the rows last drawn took longer for
+ * their height, the next frames bring fewer of them (one row at the least), so a slow phone fills
+ * the screen a row a frame while a fast one still brings the whole 240 px.
+ */
+const layoutPerFrame = 15;
+
+/** The px of new rows the next frame may bring, from how long the last new rows took to lay out. */
+export function nextGrowth(freshPx: number, layoutMs: number): number {
+  if (freshPx <= 0 || layoutMs <= layoutPerFrame) return growthPerFrame;
+  return Math.max(1, Math.min(growthPerFrame, Math.floor((freshPx * layoutPerFrame) / layoutMs)));
+}
 
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
@@ -70,7 +84,13 @@ const flingOver = 100;
  * stays in reach of find-in-page and of the screen reader's list navigation. */
 const drawnWhole = 30;
 
-export function WindowedList<T>({
+/**
+ * The list, drawn again only when its own props change: a parent that draws again for something
+ * else (a keystroke in the search field over it) does not pay for the list in that task.
+ */
+export const WindowedList = memo(WindowedListRows) as typeof WindowedListRows;
+
+function WindowedListRows<T>({
   rows,
   rowKey,
   render,
@@ -98,6 +118,7 @@ export function WindowedList<T>({
   const motion = useRef({ top: 0, at: 0, fast: false });
   const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
   const settle = useRef<() => void>(() => {});
+  const growth = useRef(growthPerFrame);
 
   // Each row's height, measured or estimated, kept in one array until a row is measured again or
   // the rows change: a scroll reads it several times over thousands of rows.
@@ -148,11 +169,13 @@ export function WindowedList<T>({
     } else if (now - moving.at >= flingOver) {
       moving.fast = false;
     }
-    const budget = moving.fast ? 0 : growthPerFrame;
+    const budget = moving.fast ? 0 : growth.current;
     const next = growRange(asked.current, wanted, visible, size, budget);
     if (next.start !== asked.current.start || next.end !== asked.current.end) {
       asked.current = next;
-      setRange(next);
+      // Drawn as a transition: the rows are rendered in short slices between the page's other
+      // work, and a newer range (the list scrolled on meanwhile) takes the place of this one.
+      startTransition(() => setRange(next));
     }
     if (moving.fast) settle.current();
     else if (next.start !== wanted.start || next.end !== wanted.end) again.current();
@@ -242,7 +265,7 @@ export function WindowedList<T>({
       let fresh = 0;
       for (let index = start; index < end; index++) {
         if (before.has(keys[index] ?? '')) continue;
-        if (fresh >= growthPerFrame) {
+        if (fresh >= growth.current) {
           end = index;
           break;
         }
@@ -253,7 +276,21 @@ export function WindowedList<T>({
 
   useLayoutEffect(() => {
     if (!windowing) return;
+    const before = drawn.current?.keys;
     drawn.current = { keys: new Set(keys.slice(start, end)) };
+    const element = list.current;
+    if (before !== undefined && element !== null) {
+      let fresh = 0;
+      for (let index = start; index < end; index++) if (!before.has(keys[index] ?? '')) fresh += size(index);
+      if (fresh > 0) {
+        // The new rows are laid out here, at the end of the task that put them in, rather than in
+        // the next frame's task beside its paint: two shorter tasks in place of one long one. How
+        // long it took sets how many rows the next frames bring.
+        const began = performance.now();
+        void element.offsetHeight;
+        growth.current = nextGrowth(fresh, performance.now() - began);
+      }
+    }
     // Drawn short of what was asked, or a new list: the rest comes in the next frame.
     if (start !== asked.current.start || end !== asked.current.end) {
       asked.current = { start, end };

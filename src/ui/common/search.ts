@@ -28,13 +28,15 @@ export function searchQuery(search: string): string {
   return foldForSearch(search);
 }
 
+/** How long one slice of the warming may run (ms), so that it never holds up a tap or a frame. */
+const warmSlice = 8;
+
 /**
- * Works out the rows' search texts ahead of the first keystroke, a few hundred at a time when
- * the page is idle, so that typing the first letter does not pay for the whole list. Gives the
+ * Works out the rows' search texts ahead of the first keystroke, in slices of a few milliseconds
+ * when the page is idle, so that typing the first letter does not pay for the whole list. Gives the
  * function that stops it.
  */
 export function warmSearch<T extends object>(rows: readonly T[], haystack: Haystack<T>): () => void {
-  const chunk = 400;
   let next = 0;
   let timer: number | null = null;
   const idle = typeof requestIdleCallback === 'function';
@@ -43,10 +45,15 @@ export function warmSearch<T extends object>(rows: readonly T[], haystack: Hayst
   };
   function run() {
     timer = null;
-    const stop = Math.min(rows.length, next + chunk);
-    for (; next < stop; next++) {
-      const row = rows[next];
-      if (row !== undefined) lowerText(row, haystack);
+    const until = performance.now() + warmSlice;
+    // The clock is read every 32 rows: reading it costs more than folding one name.
+    while (next < rows.length) {
+      const stop = Math.min(rows.length, next + 32);
+      for (; next < stop; next++) {
+        const row = rows[next];
+        if (row !== undefined) lowerText(row, haystack);
+      }
+      if (performance.now() >= until) break;
     }
     if (next < rows.length) later();
   }
