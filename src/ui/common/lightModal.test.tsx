@@ -75,6 +75,10 @@ describe('holdLightModal', () => {
     document.getElementById('root')?.append(second);
     const releaseSecond = holdLightModal(second, () => {});
     expect(page.getAttribute('aria-hidden')).toBe('true');
+    // The page below is no way out of the one over it.
+    second.innerHTML = '<button id="second-back">Back</button>';
+    get('back').focus();
+    expect(document.activeElement).toBe(get('second-back'));
 
     releaseSecond();
     expect(page.hasAttribute('aria-hidden')).toBe(false);

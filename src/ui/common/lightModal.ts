@@ -73,11 +73,13 @@ export function holdLightModal(page: HTMLDialogElement, onClose: () => void): ()
   else page.setAttribute('open', '');
   const unhide = hideBeside(page);
   // Focus that lands outside (a Tab past the last field, a screen reader's jump) comes back,
-  // unless it went into a dialog or notice opened over the page.
+  // unless it went into a dialog or notice opened over the page (the overlays come in opening order).
   const keepFocus = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof Element) || page.contains(target)) return;
-    if (target.closest('dialog[open], [popover]') !== null) return;
+    const over = target.closest('dialog[open], [popover]');
+    if (over !== null && (page.compareDocumentPosition(over) & page.DOCUMENT_POSITION_FOLLOWING) !== 0)
+      return;
     const first = page.querySelector<HTMLElement>(
       'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])',
     );
