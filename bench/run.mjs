@@ -6,7 +6,9 @@
 //
 // Settings: FIELD_BENCH_RUNS (runs per figure, 5 unless told; fewer is a trial that judges nothing), FIELD_BENCH_ONLY (figure numbers,
 // "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder),
-// FIELD_BENCH_PORT_SHIFT (added to the three ports).
+// FIELD_BENCH_PORT_SHIFT (added to the three ports), FIELD_BENCH_TRACE (a file for a DevTools
+// timeline trace of the profiled collection and order; FIELD_BENCH_TRACE_CATEGORIES, comma-separated,
+// chooses its categories).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -462,6 +464,33 @@ function samplesWithin(cpu, from, to, place) {
   return functions;
 }
 
+/** Starts a DevTools timeline trace of the page (FIELD_BENCH_TRACE names the file it goes to). */
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: (
+        env.FIELD_BENCH_TRACE_CATEGORIES ??
+        'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute'
+      ).split(','),
+    },
+  });
+}
+
+async function endTrace(cdp, file) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  const parts = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, parts.join(''));
+}
+
 /** A sampled profile as the main thread's time by script and by function (self time). */
 async function profileSummary(cpu) {
   const byNode = new Map(cpu.nodes.map((node) => [node.id, node]));
@@ -618,9 +647,11 @@ const sessions = {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
+      if (env.FIELD_BENCH_TRACE) await startTrace(cdp);
       await saveCollection(page);
       await saveOrder(page, saves);
       result.profile = await profileSummary((await cdp.send('Profiler.stop')).profile);
+      if (env.FIELD_BENCH_TRACE) await endTrace(cdp, env.FIELD_BENCH_TRACE);
       await page.close();
       await big.context.setOffline(false);
       const { page: bare } = await openPage(floor.context);

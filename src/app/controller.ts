@@ -329,8 +329,10 @@ export class AppController {
     title: string | null,
     files?: Record<string, string>,
     id?: string,
+    /** Called once the work and its effect are stored, just before the state shows them. */
+    onStored?: () => void,
   ): Promise<string> {
-    return enqueue(this.context, type, data, effect, title, files, id);
+    return enqueue(this.context, type, data, effect, title, files, id, onStored);
   }
 
   async sendAgain(operation: Operation): Promise<void> {

@@ -144,6 +144,51 @@ describe('enqueue', () => {
     expect(server.accepted).toEqual([stored?.id]);
   });
 
+  it.each([
+    { failing: null, told: true },
+    { failing: 'INSERT INTO outbox', told: false },
+    { failing: 'COMMIT', told: false },
+  ])(
+    'tells the screen it is saved only once stored, before the state shows it (failing: $failing)',
+    async ({ failing, told }) => {
+      const log: string[] = [];
+      let armed = false;
+      const sql = hookedSql({
+        before: (statement) => {
+          if (armed && failing !== null && statement.startsWith(failing))
+            throw new Error('The disk is full.');
+        },
+        after: (statement) => {
+          if (armed && statement === 'COMMIT') log.push('committed');
+        },
+      });
+      const rig = await signedIn(server, 'rep@sy.test', { sql });
+      armed = true;
+      const recording = withoutSending(rig, server, () =>
+        rig.controller.enqueue(
+          'wh.order',
+          { n: 1 },
+          (snapshot) => {
+            snapshot.touched = true;
+          },
+          'Order',
+          {},
+          undefined,
+          () => log.push(`told, ${rig.controller.state.operations.length} shown`),
+        ),
+      );
+      if (told) {
+        await recording;
+        expect(log).toEqual(['committed', 'told, 0 shown']);
+        expect(rig.controller.state.operations).toHaveLength(1);
+      } else {
+        await expect(recording).rejects.toThrow('disk is full');
+        expect(log).toEqual([]);
+        expect(rig.controller.state.operations).toEqual([]);
+      }
+    },
+  );
+
   it('keeps every effect of recordings made at once, each in its own place in call order', async () => {
     const rig = await signedIn(server);
     const marks = ['a', 'b', 'c', 'd'];

@@ -32,6 +32,7 @@ export function enqueue(
   title: string | null,
   files: Record<string, string> = {},
   givenId?: string,
+  onStored?: () => void,
 ): Promise<string> {
   // The whole recording is one section, taken at the call: two recordings at once get their
   // places in the queue in call order, and each applies its effect to the Snapshot the other left.
@@ -94,6 +95,15 @@ export function enqueue(
       ctx.replace({ operations });
       syncSoon(ctx);
       throw effectFailure.error;
+    }
+    // The screen's own change (its page closed, its notice) is made in the same turn as the
+    // state's, so that one render draws them together; the work is stored by now.
+    if (onStored !== undefined) {
+      try {
+        onStored();
+      } catch {
+        // A screen that failed to say so leaves the recording stored and shown all the same.
+      }
     }
     ctx.replace({ snapshot, operations });
     syncSoon(ctx);

@@ -91,30 +91,44 @@ export async function collectFrom(
     showNotice(translate(':pharmacy owes nothing right now.', { pharmacy: isolated(name) }), true);
     return;
   }
-  const result = await openSheet<Collected>(
-    translate('Collect from :name', { name: isolated(name) }),
-    (confirm) => <CollectSheetBody pharmacy={pharmacy} owes={owes} onConfirm={confirm} />,
-  );
-  if (result === null) return;
-  const currency = currencyCode(controller.state);
-  const { amount, method, note } = result;
-  const now = controller.platform.device.now();
-  try {
-    await controller.enqueue(
-      'wh.collect',
-      collectData(pharmacy.id, amount, method, note),
-      (snapshot) => applyCollect(snapshot, { pharmacyId: pharmacy.id, amount, method, now }),
-      translate('Collection · :name · :v', { name, v: formatMoney(amount, currency) }),
-    );
-  } catch {
-    if (shown()) showNotice(translate('Something went wrong. Try again.'), true);
-    return;
-  }
-  if (shown()) {
-    showNotice(
-      translate('Collected :v · the numbered receipt is in "More" once sent', {
-        v: formatMoney(amount, currency),
-      }),
-    );
-  }
+  const save = async ({ amount, method, note }: Collected): Promise<void> => {
+    const currency = currencyCode(controller.state);
+    const now = controller.platform.device.now();
+    try {
+      await controller.enqueue(
+        'wh.collect',
+        collectData(pharmacy.id, amount, method, note),
+        (snapshot) => applyCollect(snapshot, { pharmacyId: pharmacy.id, amount, method, now }),
+        translate('Collection · :name · :v', { name, v: formatMoney(amount, currency) }),
+        {},
+        undefined,
+        // Shown with the collection's effect, in the same render, once both are stored.
+        () => {
+          if (!shown()) return;
+          showNotice(
+            translate('Collected :v · the numbered receipt is in "More" once sent', {
+              v: formatMoney(amount, currency),
+            }),
+          );
+        },
+      );
+    } catch {
+      if (shown()) showNotice(translate('Something went wrong. Try again.'), true);
+    }
+  };
+  let saving: Promise<void> | null = null;
+  await openSheet<true>(translate('Collect from :name', { name: isolated(name) }), (confirm) => (
+    <CollectSheetBody
+      pharmacy={pharmacy}
+      owes={owes}
+      onConfirm={(result) => {
+        if (saving !== null) return;
+        saving = save(result);
+        // The sheet goes on the next task: the recording's encoding, its long part on the page,
+        // runs first, and the sheet's closing is drawn while the database writes.
+        setTimeout(() => confirm(true), 0);
+      }}
+    />
+  ));
+  await saving;
 }

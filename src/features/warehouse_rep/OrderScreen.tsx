@@ -224,20 +224,23 @@ export function OrderScreen({
   const send = async () => {
     if (sending.current) return;
     sending.current = true;
+    // The page closes and the notice shows once the order is stored, in the render that shows
+    // the order's effect on the screens under the page.
+    const saved = () => {
+      if (!shown()) return;
+      showNotice(
+        flag(pharmacy.on_velunor)
+          ? translate("Order saved · it goes to the office and to the pharmacy's Velunor")
+          : translate("Order saved · added to the pharmacy's account"),
+      );
+      onClose();
+    };
     try {
-      await sendOrder(controller, pharmacy, quantities, note);
+      await sendOrder(controller, pharmacy, quantities, note, saved);
     } catch {
       sending.current = false;
       if (shown()) showNotice(translate('Something went wrong. Try again.'), true);
-      return;
     }
-    if (!shown()) return;
-    showNotice(
-      flag(pharmacy.on_velunor)
-        ? translate("Order saved · it goes to the office and to the pharmacy's Velunor")
-        : translate("Order saved · added to the pharmacy's account"),
-    );
-    onClose();
   };
 
   const footer =
@@ -314,6 +317,7 @@ async function sendOrder(
   pharmacy: JsonObject,
   quantities: Quantities,
   note: string,
+  onStored: () => void,
 ): Promise<void> {
   const items = snapshotList(controller.state, 'items');
   const total = orderTotal(items, quantities);
@@ -325,6 +329,9 @@ async function sendOrder(
     orderData(pharmacy.id, quantities, note),
     (snapshot) => applyOrder(snapshot, { pharmacyId: pharmacy.id, onVelunor, quantities, total, now }),
     translate('Order · :name · :v', { name, v: formatMoney(total, currencyCode(controller.state)) }),
+    {},
+    undefined,
+    onStored,
   );
 }
 

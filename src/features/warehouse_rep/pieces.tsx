@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef,
 import { currencyCode, useAppState } from '../../app';
 import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
+import { holdLightModal } from '../../ui/common/lightModal';
 import { openOverlay } from '../../ui/common/overlays';
 import { Icon } from '../../ui/icons';
 import { SyncBanner } from '../../ui/shell/SyncBanner';
@@ -38,8 +39,9 @@ export function Said({ children, className }: { children: ReactNode; className?:
 }
 
 /**
- * Pushes a full page over the tabs and waits until it closes. The page is a modal dialog, so the
- * back key and Escape close it and the tabs underneath are out of reach meanwhile.
+ * Pushes a full page over the tabs and waits until it closes. The page is held as a modal (see
+ * lightModal), so the back key and Escape close it and the tabs underneath are out of reach
+ * meanwhile.
  */
 export function pushPage(draw: (close: () => void) => ReactNode): Promise<void> {
   return openOverlay<void>(
@@ -50,25 +52,16 @@ export function pushPage(draw: (close: () => void) => ReactNode): Promise<void> 
 
 function PageHost({ close, children }: { close: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDialogElement>(null);
+  // The latest close, for the close request heard by the page shown once.
+  const closing = useRef(close);
+  closing.current = close;
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return undefined;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
-    return () => {
-      if (typeof dialog.close === 'function') dialog.close();
-      else dialog.removeAttribute('open');
-    };
+    return holdLightModal(dialog, () => closing.current());
   }, []);
   return (
-    <dialog
-      ref={ref}
-      className="rep-page"
-      onCancel={(event) => {
-        event.preventDefault();
-        close();
-      }}
-    >
+    <dialog ref={ref} className="rep-page">
       {children}
     </dialog>
   );

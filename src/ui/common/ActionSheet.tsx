@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { holdLightModal } from './lightModal';
 import { openOverlay } from './overlays';
 
 export interface ActionSheetProps {
@@ -92,8 +93,52 @@ function useKeyboardInset(): { inset: number; visibleHeight: number | null } {
   return size;
 }
 
+/** Whether a modal dialog is open: whatever opens over it must be modal too, or it is inert. */
+function modalOpen(dialog: HTMLDialogElement): boolean {
+  try {
+    return dialog.ownerDocument.querySelector('dialog:modal') !== null;
+  } catch {
+    // A DOM without the selector has no modal dialogs either.
+    return false;
+  }
+}
+
+/**
+ * The sheet's <dialog>, held as a modal by hand over its own backdrop (see lightModal): closing a
+ * modal <dialog> has the browser style the whole document again. Over a modal dialog it is shown
+ * modal, as everything under a modal dialog is out of reach.
+ */
+function useSheetDialog(onDismiss: () => void) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const pressedOutside = useRef(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    if (!modalOpen(element)) return holdLightModal(element, () => dismiss.current());
+    showModalDialog(element);
+    return () => closeDialog(element);
+  }, []);
+  return {
+    ref,
+    onCancel: (event: SyntheticEvent<HTMLDialogElement>) => {
+      event.preventDefault();
+      dismiss.current();
+    },
+    onPointerDown: (event: PointerEvent<HTMLDialogElement>) => {
+      pressedOutside.current = event.target === event.currentTarget;
+    },
+    onClick: (event: MouseEvent<HTMLDialogElement>) => {
+      // Only a press that also began outside closes: a drag out of the content does not.
+      if (event.target === event.currentTarget && pressedOutside.current) dismiss.current();
+      pressedOutside.current = false;
+    },
+  };
+}
+
 export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
-  const modal = useModalDialog(onDismiss);
+  const modal = useSheetDialog(onDismiss);
   const titleId = useId();
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<{ y: number; at: number; pointer: number } | null>(null);
@@ -127,23 +172,27 @@ export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
   };
 
   return (
-    <dialog {...modal} className="sheet" aria-labelledby={titleId} style={style}>
-      <div className="sheet-inner">
-        <div
-          className="sheet-grip"
-          onPointerDown={startDrag}
-          onPointerMove={moveDrag}
-          onPointerUp={endDrag}
-          onPointerCancel={endDrag}
-        >
-          <span className="sheet-handle" aria-hidden="true" />
-          <h2 id={titleId} className="sheet-title">
-            {title}
-          </h2>
+    <>
+      {/* A tap outside the sheet lands here (a click needs the press and the release on it). */}
+      <div className="sheet-backdrop" onClick={() => onDismiss()} aria-hidden="true" />
+      <dialog {...modal} className="sheet" aria-labelledby={titleId} style={style}>
+        <div className="sheet-inner">
+          <div
+            className="sheet-grip"
+            onPointerDown={startDrag}
+            onPointerMove={moveDrag}
+            onPointerUp={endDrag}
+            onPointerCancel={endDrag}
+          >
+            <span className="sheet-handle" aria-hidden="true" />
+            <h2 id={titleId} className="sheet-title">
+              {title}
+            </h2>
+          </div>
+          <div className="sheet-body">{children}</div>
         </div>
-        <div className="sheet-body">{children}</div>
-      </div>
-    </dialog>
+      </dialog>
+    </>
   );
 }
 

@@ -173,9 +173,14 @@ describe('openSheet', () => {
       },
     ],
     [
+      'a tap on the backdrop',
+      (dialog: HTMLElement) => fireEvent.click(dialog.previousElementSibling as HTMLElement),
+    ],
+    [
       'Escape or the back key',
       (dialog: HTMLElement) => fireEvent(dialog, new Event('cancel', { cancelable: true })),
     ],
+    ['Escape, held without a modal dialog', () => fireEvent.keyDown(document, { key: 'Escape' })],
     [
       'a drag down',
       (dialog: HTMLElement) => {
