@@ -329,7 +329,7 @@ export class AppController {
     title: string | null,
     files?: Record<string, string>,
     id?: string,
-    /** Called once the work and its effect are stored, just before the state shows them. */
+    /** Called once the work is stored (with its effect, when the effect could run), just before the state shows it. */
     onStored?: () => void,
   ): Promise<string> {
     return enqueue(this.context, type, data, effect, title, files, id, onStored);

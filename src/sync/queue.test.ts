@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { databaseFileName } from '../core/settings';
 import { LocalStore } from '../storage/localStore';
@@ -122,9 +122,11 @@ describe('enqueue', () => {
     expect(await (await LocalStore.open(rig.platform.sql)).allOperations()).toEqual([]);
   });
 
-  it('keeps the Operation stored when its local effect fails, and the next sync sends it', async () => {
+  it('counts a recording whose local effect fails as saved: stored once, queued, sent by the next sync', async () => {
     const rig = await signedIn(server);
     const before = rig.controller.state.snapshot;
+    let told = 0;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const recording = withoutSending(rig, server, () =>
       rig.controller.enqueue(
         'wh.order',
@@ -133,12 +135,22 @@ describe('enqueue', () => {
           throw new Error('The effect met a Snapshot it did not expect.');
         },
         'Order',
+        {},
+        undefined,
+        () => {
+          told += 1;
+        },
       ),
     );
-    await expect(recording).rejects.toThrow('did not expect');
+    // A rejection here would have the screen say "try again", and the user queue the order twice.
+    const id = await recording;
+    warn.mockRestore();
+    expect(told).toBe(1);
     expect(rig.controller.state.snapshot).toBe(before);
-    const [stored] = await (await LocalStore.open(rig.platform.sql)).allOperations();
-    expect(stored).toMatchObject({ type: 'wh.order', state: 'pending' });
+    expect(rig.controller.state.operations.map((op) => op.id)).toEqual([id]);
+    const [stored, ...more] = await (await LocalStore.open(rig.platform.sql)).allOperations();
+    expect(more).toEqual([]);
+    expect(stored).toMatchObject({ id, type: 'wh.order', state: 'pending' });
 
     await rig.controller.syncNow();
     expect(server.accepted).toEqual([stored?.id]);

@@ -68,7 +68,9 @@ export function enqueue(
     // The effect works on a copy-on-write draft: the Snapshot that screens hold must not change
     // under them, and what the effect leaves alone stays shared, so screens need not read it again.
     // An effect that fails on a Snapshot it did not expect still leaves the work queued, to be
-    // sent; only the Snapshot goes without it until the next pull.
+    // sent, and the recording counts as saved: only the Snapshot goes without its effect until the
+    // next pull. Telling the screen it failed would have the user record it again, and the office
+    // get it twice.
     let snapshot = ctx.state.snapshot;
     let effectFailure: { error: unknown } | null = null;
     try {
@@ -92,9 +94,10 @@ export function enqueue(
     const queued: Operation = { ...operation, data: JSON.parse(JSON.stringify(data)) as JsonObject };
     const operations = [...ctx.state.operations, queued];
     if (effectFailure !== null) {
-      ctx.replace({ operations });
-      syncSoon(ctx);
-      throw effectFailure.error;
+      console.warn(
+        `The local effect of a ${type} failed; the work is queued without it.`,
+        effectFailure.error,
+      );
     }
     // The screen's own change (its page closed, its notice) is made in the same turn as the
     // state's, so that one render draws them together; the work is stored by now.
