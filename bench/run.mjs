@@ -612,8 +612,12 @@ const sessions = {
         const { page } = await openPage(floor.context);
         await page.goto(floorPage('send'), { waitUntil: 'commit' });
         await mark(page, 'floor');
+        const send = await page.evaluate((input) => window.__benchRun(input), { base: api, token, bodies });
+        const floorSeen = await benchState(page);
+        const floorPull = floorSeen.requests.find((r) => r.method === 'GET' && r.url.endsWith('/sync'));
         result.floor.push({
-          send: await page.evaluate((input) => window.__benchRun(input), { base: api, token, bodies }),
+          send,
+          pullAnswered: floorPull === undefined ? null : floorPull.end - floorPull.start,
         });
         await page.close();
       }
@@ -897,7 +901,12 @@ async function appSend(phoneProfile, operations) {
   const posts = seen.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/ops'));
   const write = seen.snapshotWrites[0];
   const last = posts[posts.length - 1];
+  const pull = seen.requests.find(
+    (r) => r.method === 'GET' && r.url.endsWith('/sync') && r.start >= last.end,
+  );
   return {
+    pullLeaves: pull === undefined ? Number.NaN : pull.start - last.end,
+    pullAnswered: pull === undefined ? Number.NaN : pull.end - pull.start,
     send: write.stored - posts[0].start,
     requests: posts.length,
     posting: last.end - posts[0].start,
@@ -1052,8 +1061,10 @@ function leads(results) {
       `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests; ` +
         `${med(app, (r) => r.roundTrips)} worker round trips from the first request to the stored pull, ` +
         `each ${ms(med(app, (r) => r.roundTripMs))} (median); ` +
-        `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer; ` +
-        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}`,
+        `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer ` +
+        `(its request leaves ${ms(med(app, (r) => r.pullLeaves))} after it, its answer's headers come ${ms(med(app, (r) => r.pullAnswered))} later); ` +
+        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}; ` +
+        `the floor's pull is answered in ${ms(med(results.send.floor, (r) => r.pullAnswered))}`,
     );
   }
   return lines;

@@ -7,7 +7,7 @@ import { localDateTimeText } from '../core/localTime';
 import type { Operation } from '../core/records';
 import { isSignedIn, pendingCount } from '../core/state';
 import { translate } from '../core/translate';
-import { ApiError, type MultipartBody } from '../server/apiClient';
+import { ApiError, type MultipartBody, type TaggedAnswer } from '../server/apiClient';
 import type { ControllerContext } from '../server/context';
 import { baseName, deleteFiles } from './queue';
 
@@ -75,6 +75,14 @@ export function afterAnswers(operations: readonly Operation[], answers: readonly
 interface QueueSeen {
   operations: readonly Operation[];
   seen: number;
+  /** The pull, already asked for when the last answer left nothing pending; null otherwise. */
+  pulling: Promise<PullAnswer> | null;
+}
+
+/** The office's answer to a pull, and the tag it was asked with. */
+interface PullAnswer {
+  sentTag: string | null;
+  pulled: TaggedAnswer;
 }
 
 /** A batch's request on its way, and how it ended. */
@@ -232,6 +240,9 @@ export class SyncEngine {
     // The next batch's request, sent as soon as the answer before it came, so that it travels
     // while that answer is written.
     let ahead: InFlight | null = null;
+    // The pull, asked for as soon as an answer leaves nothing to send: the office has taken
+    // everything by then, so its Snapshot travels while that answer is written.
+    let pulling: Promise<PullAnswer> | null = null;
     const nextOf = (queue: readonly Operation[]): Operation[] => {
       const pending = queue.filter((op) => op.state === 'pending');
       const [head] = pending;
@@ -246,12 +257,12 @@ export class SyncEngine {
         ahead = null;
       } else {
         const batch = nextOf(operations);
-        if (batch.length === 0) return { operations, seen };
+        if (batch.length === 0) return { operations, seen, pulling };
         sent = this.send(batch, await this.requestBody(batch));
       }
       const { batch } = sent;
       const [head] = batch;
-      if (head === undefined) return { operations, seen };
+      if (head === undefined) return { operations, seen, pulling };
       const settled = await sent.answer;
       let results: Map<string, JsonObject>;
       if (settled.ok) {
@@ -275,14 +286,17 @@ export class SyncEngine {
         const result = results.get(operation.id);
         if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
       }
-      if (answers.length === 0) return { operations, seen };
+      if (answers.length === 0) return { operations, seen, pulling };
 
       // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
       // recorded since is found by the section below and goes in a later batch.)
       if (store.outboxChanges === seen) {
-        const next = nextOf(afterAnswers(operations, answers));
+        const after = afterAnswers(operations, answers);
+        const next = nextOf(after);
         if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
           ahead = this.send(next, { ops: next.map(wireForm) });
+        } else if (next.length === 0 && !after.some((op) => op.state === 'pending')) {
+          pulling = this.askForPull();
         }
       }
 
@@ -293,7 +307,7 @@ export class SyncEngine {
         // The batch's answers land together: a crash between their writes must not leave the
         // history saying accepted while an Operation still waits, nor an alias for a plan still
         // queued.
-        const aliases = await store.transaction(() => this.record(run, answers));
+        const aliases = await this.record(run, answers);
         operations = afterAnswers(operations, answers);
         seen = store.outboxChanges;
         this.checkStillOurs(run);
@@ -307,7 +321,7 @@ export class SyncEngine {
     }
   }
 
-  /** The database writes of a batch's answers; gives the new alias map when it changed. */
+  /** The database writes of a batch's answers, as one transaction; gives the new alias map when it changed. */
   private async record(run: RunOwner, answers: readonly Answered[]): Promise<JsonObject | null> {
     const store = this.ctx.store();
     let aliases: JsonObject | null = null;
@@ -324,45 +338,48 @@ export class SyncEngine {
         aliases[`local:${operation.id}`] = data.visit_id;
       }
     }
-    if (aliases !== null) {
-      this.checkStillOurs(run);
-      await store.writeKey('aliases', aliases);
-    }
-    this.checkStillOurs(run);
-    await store.addActivities(
-      answers.map(({ operation, result, ok }) => ({
-        id: operation.id,
-        type: operation.type,
-        title: operation.title,
-        at: operation.at,
-        ok: ok ? 1 : 0,
-        message: optText(result.message),
-        data: result.data === undefined || result.data === null ? '{}' : JSON.stringify(result.data),
-      })),
+    await store.recordAnswers(
+      {
+        aliases,
+        activities: answers.map(({ operation, result, ok }) => ({
+          id: operation.id,
+          type: operation.type,
+          title: operation.title,
+          at: operation.at,
+          ok: ok ? 1 : 0,
+          message: optText(result.message),
+          data: result.data === undefined || result.data === null ? '{}' : JSON.stringify(result.data),
+        })),
+        accepted: answers.filter((answer) => answer.ok).map((answer) => answer.operation.id),
+        failed: answers
+          .filter((answer) => !answer.ok)
+          .map(({ operation, result }) => ({ id: operation.id, message: optText(result.message) })),
+      },
+      () => this.checkStillOurs(run),
     );
-    this.checkStillOurs(run);
-    await store.trimActivity();
-    const accepted = answers.filter((answer) => answer.ok).map((answer) => answer.operation.id);
-    if (accepted.length > 0) {
-      this.checkStillOurs(run);
-      await store.deleteOperations(accepted);
-    }
-    for (const { operation, result, ok } of answers) {
-      if (ok) continue;
-      this.checkStillOurs(run);
-      await store.markFailed(operation.id, optText(result.message));
-    }
     return aliases;
+  }
+
+  /**
+   * Starts the pull's request. Asked with the tag of the stored Snapshot when the server gave
+   * one: an office that answers "unchanged" spares the phone the download, the parse and the
+   * write. Its failure waits for whoever takes the answer; one left untaken is no failure.
+   */
+  private askForPull(): Promise<PullAnswer> {
+    const client = this.client();
+    const asking = this.ctx
+      .store()
+      .snapshotTag()
+      .then(async (sentTag) => ({ sentTag, pulled: await client.getTagged('sync', sentTag) }));
+    asking.catch(() => {});
+    return asking;
   }
 
   private async pull(run: RunOwner, left: QueueSeen): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
-    // Asked with the tag of the stored Snapshot when the server gave one: an office that answers
-    // "unchanged" spares the phone the download, the parse and the write.
-    const sentTag = await store.snapshotTag();
     this.checkStillOurs(run);
-    const pulled = await this.client().getTagged('sync', sentTag);
+    const { sentTag, pulled } = await (left.pulling ?? this.askForPull());
     this.checkStillOurs(run);
     this.heard();
     if (pulled.unchanged) {
