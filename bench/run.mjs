@@ -615,9 +615,12 @@ const sessions = {
         const send = await page.evaluate((input) => window.__benchRun(input), { base: api, token, bodies });
         const floorSeen = await benchState(page);
         const floorPull = floorSeen.requests.find((r) => r.method === 'GET' && r.url.endsWith('/sync'));
+        const floorPosts = floorSeen.requests.filter((r) => r.method === 'POST');
         result.floor.push({
           send,
           pullAnswered: floorPull === undefined ? null : floorPull.end - floorPull.start,
+          postAnswered: median(floorPosts.map((r) => r.end - r.start)),
+          postGap: median(floorPosts.slice(1).map((r, k) => r.start - floorPosts[k].end)),
         });
         await page.close();
       }
@@ -905,6 +908,9 @@ async function appSend(phoneProfile, operations) {
     (r) => r.method === 'GET' && r.url.endsWith('/sync') && r.start >= last.end,
   );
   return {
+    // Each request's wait for its answer's headers, and the time from one answer to the next request.
+    postAnswered: median(posts.map((r) => r.end - r.start)),
+    postGap: median(posts.slice(1).map((r, k) => r.start - posts[k].end)),
     pullLeaves: pull === undefined ? Number.NaN : pull.start - last.end,
     pullAnswered: pull === undefined ? Number.NaN : pull.end - pull.start,
     send: write.stored - posts[0].start,
@@ -1057,14 +1063,17 @@ function leads(results) {
   }
   if (results.send) {
     const { app } = results.send;
+    const { floor } = results.send;
     lines.push(
-      `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests; ` +
+      `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests ` +
+        `(each answered in ${ms(med(app, (r) => r.postAnswered))}, the floor's in ${ms(med(floor, (r) => r.postAnswered))}; ` +
+        `the next leaves ${ms(med(app, (r) => r.postGap))} after an answer, the floor's ${ms(med(floor, (r) => r.postGap))}); ` +
         `${med(app, (r) => r.roundTrips)} worker round trips from the first request to the stored pull, ` +
         `each ${ms(med(app, (r) => r.roundTripMs))} (median); ` +
         `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer ` +
         `(its request leaves ${ms(med(app, (r) => r.pullLeaves))} after it, its answer's headers come ${ms(med(app, (r) => r.pullAnswered))} later); ` +
         `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}; ` +
-        `the floor's pull is answered in ${ms(med(results.send.floor, (r) => r.pullAnswered))}`,
+        `the floor's pull is answered in ${ms(med(floor, (r) => r.pullAnswered))}`,
     );
   }
   return lines;

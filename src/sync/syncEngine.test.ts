@@ -262,6 +262,52 @@ describe('the next batch on its way', () => {
   });
 });
 
+describe('the pull after the last answer', () => {
+  it('leaves while that answer is written, and replaces the Snapshot only once it is', async () => {
+    const held = gate();
+    let holding = false;
+    let last = '';
+    const sql = hookedSql({
+      batches: true,
+      after: async (statement, params) => {
+        if (!holding && statement.startsWith('DELETE FROM outbox WHERE id') && params.includes(last)) {
+          holding = true;
+          await held.opened;
+        }
+      },
+    });
+    const rig = await signedIn(server, 'rep@sy.test', { sql });
+    const queued = await queueOrders(rig, 25);
+    last = queued[24] ?? '';
+    const pullsBefore = requestsTo(server, 'sync').length;
+    server.routes.sync = () => ({ json: { me: accountAnswer('rep@sy.test'), fresh: true } });
+    const running = rig.controller.syncNow();
+    // Held in the second answer's transaction: nothing is left to send, so the pull is on its way.
+    await waitFor(() => holding);
+    await waitFor(() => requestsTo(server, 'sync').length === pullsBefore + 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rig.controller.state.snapshot.fresh).toBeUndefined();
+    expect(rig.controller.state.operations).toHaveLength(5);
+    held.open();
+    await running;
+    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20)]);
+    expect(rig.controller.state.operations).toEqual([]);
+    expect(rig.controller.state.snapshot).toEqual({ fresh: true });
+    expect(requestsTo(server, 'sync')).toHaveLength(pullsBefore + 1);
+  });
+
+  it('is not asked for early while the last answer leaves work pending', async () => {
+    const rig = await signedIn(server);
+    const [kept, taken] = await queueOrders(rig, 2);
+    const pullsBefore = requestsTo(server, 'sync').length;
+    // The office answers for one of the two only: the other stays pending, so no pull.
+    server.routes.ops = () => ({ json: { results: [{ id: taken, ok: true }] } });
+    await rig.controller.syncNow();
+    expect(requestsTo(server, 'sync')).toHaveLength(pullsBefore);
+    expect(rig.controller.state.operations.map((op) => [op.id, op.state])).toEqual([[kept, 'pending']]);
+  });
+});
+
 describe('work recorded while an answer is applied', () => {
   // With 21 waiting, the late one is recorded while the first of two batches is applied: the run
   // must see it beside the one it still holds, not only in a later run.
