@@ -895,9 +895,26 @@ async function saveOrder(page, i) {
 async function appSend(phoneProfile, operations) {
   await fillQueue(phoneProfile, operations);
 
-  const { page } = await openPage(phoneProfile.context);
+  const { page, cdp } = await openPage(phoneProfile.context);
+  // FIELD_BENCH_PROFILE=1: the main thread sampled from the first request on (a trial's aid; the
+  // sampling itself costs time, so such a run's figure is not one to keep).
+  let profiling = null;
+  if (env.FIELD_BENCH_PROFILE === '1') {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (profiling === null && event.request.method === 'POST' && event.request.url.endsWith('/ops'))
+        profiling = cdp.send('Profiler.start');
+    });
+  }
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   await waitFor(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
+  if (profiling !== null) {
+    await profiling;
+    const summary = await profileSummary((await cdp.send('Profiler.stop')).profile);
+    console.log(`send profile: ${summary.scripts.join(', ')}\n  ${summary.functions.join('\n  ')}`);
+  }
   const seen = await benchState(page);
   await page.close();
   await pause(300);

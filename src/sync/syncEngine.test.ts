@@ -328,14 +328,24 @@ describe('work recorded while an answer is applied', () => {
       });
       const rig = await signedIn(server, 'rep@sy.test', { sql });
       const queued = await queueOrders(rig, waiting);
+      // Each Snapshot says how many pushes the office had seen when it was asked for.
+      server.routes.sync = () => ({
+        json: { me: accountAnswer('rep@sy.test'), pushesSeen: requestsTo(server, 'ops').length },
+      });
       const running = rig.controller.syncNow();
       await waitFor(() => holding);
 
       let recorded = '';
       const lost: string[] = [];
+      const stale: unknown[] = [];
       rig.controller.subscribe(() => {
-        const shown = rig.controller.state.operations.some((op) => op.id === recorded);
+        const { operations, snapshot } = rig.controller.state;
+        const shown = operations.some((op) => op.id === recorded);
         if (recorded !== '' && !shown && !server.accepted.includes(recorded)) lost.push(recorded);
+        // A Snapshot put in place must have been asked for after every push made so far.
+        const pushes = requestsTo(server, 'ops').length;
+        if (snapshot.pushesSeen !== undefined && snapshot.pushesSeen !== pushes)
+          stale.push(snapshot.pushesSeen);
       });
       const recording = rig.controller
         .enqueue(
@@ -359,8 +369,11 @@ describe('work recorded while an answer is applied', () => {
       await rig.controller.syncNow();
 
       expect(lost).toEqual([]);
+      expect(stale).toEqual([]);
       expect(server.accepted).toEqual([...queued, late]);
       expect(rig.controller.state.operations).toEqual([]);
+      // The Snapshot kept was asked for after the late one's push, not before it.
+      expect(rig.controller.state.snapshot.pushesSeen).toBe(requestsTo(server, 'ops').length);
     },
   );
 });

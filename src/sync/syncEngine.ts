@@ -244,7 +244,13 @@ export class SyncEngine {
     // everything by then, so its Snapshot travels while that answer is written.
     let pulling: Promise<PullAnswer> | null = null;
     const nextOf = (queue: readonly Operation[]): Operation[] => {
-      const pending = queue.filter((op) => op.state === 'pending');
+      // A batch is made of the first pending ones: the rest of a long queue need not be looked at.
+      const pending: Operation[] = [];
+      for (const op of queue) {
+        if (op.state !== 'pending') continue;
+        pending.push(op);
+        if (pending.length === batchLimit) break;
+      }
       const [head] = pending;
       if (head === undefined) return [];
       return alone.has(head.id) ? [head] : nextBatch(pending);
@@ -259,6 +265,8 @@ export class SyncEngine {
         const batch = nextOf(operations);
         if (batch.length === 0) return { operations, seen, pulling };
         sent = this.send(batch, await this.requestBody(batch));
+        // A pull asked before this batch could not show what the office makes of it.
+        pulling = null;
       }
       const { batch } = sent;
       const [head] = batch;
@@ -290,12 +298,13 @@ export class SyncEngine {
 
       // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
       // recorded since is found by the section below and goes in a later batch.)
+      const after = afterAnswers(operations, answers);
       if (store.outboxChanges === seen) {
-        const after = afterAnswers(operations, answers);
         const next = nextOf(after);
         if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
           ahead = this.send(next, { ops: next.map(wireForm) });
-        } else if (next.length === 0 && !after.some((op) => op.state === 'pending')) {
+        } else if (next.length === 0) {
+          // Nothing pending is left (a batch is empty only then).
           pulling = this.askForPull();
         }
       }
@@ -303,12 +312,12 @@ export class SyncEngine {
       // The answer is applied as one section: work recorded meanwhile waits for it, then finds
       // the queue as the answer left it (and the state shows both).
       await ctx.exclusive(async () => {
-        if (store.outboxChanges !== seen) operations = await store.allOperations();
+        const stored = store.outboxChanges === seen ? null : await store.allOperations();
         // The batch's answers land together: a crash between their writes must not leave the
         // history saying accepted while an Operation still waits, nor an alias for a plan still
         // queued.
         const aliases = await this.record(run, answers);
-        operations = afterAnswers(operations, answers);
+        operations = stored === null ? after : afterAnswers(stored, answers);
         seen = store.outboxChanges;
         this.checkStillOurs(run);
         ctx.replace(aliases === null ? { operations } : { operations, aliases });
