@@ -896,16 +896,23 @@ async function appSend(phoneProfile, operations) {
   await fillQueue(phoneProfile, operations);
 
   const { page, cdp } = await openPage(phoneProfile.context);
-  // FIELD_BENCH_PROFILE=1: the main thread sampled from the first request on (a trial's aid; the
-  // sampling itself costs time, so such a run's figure is not one to keep).
+  // FIELD_BENCH_PROFILE=1: the main thread sampled from the first request on; =pull: from the
+  // pull's request on (a trial's aid; the sampling costs time, so such a run's figure is not one
+  // to keep).
   let profiling = null;
-  if (env.FIELD_BENCH_PROFILE === '1') {
+  let seenPost = false;
+  const fromPull = env.FIELD_BENCH_PROFILE === 'pull';
+  if (env.FIELD_BENCH_PROFILE === '1' || fromPull) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Network.enable');
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (profiling === null && event.request.method === 'POST' && event.request.url.endsWith('/ops'))
-        profiling = cdp.send('Profiler.start');
+      const { method, url } = event.request;
+      const first = fromPull
+        ? method === 'GET' && url.endsWith('/sync')
+        : method === 'POST' && url.endsWith('/ops');
+      if (profiling === null && first && (!fromPull || seenPost)) profiling = cdp.send('Profiler.start');
+      if (method === 'POST' && url.endsWith('/ops')) seenPost = true;
     });
   }
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
@@ -929,7 +936,9 @@ async function appSend(phoneProfile, operations) {
     postAnswered: median(posts.map((r) => r.end - r.start)),
     postGap: median(posts.slice(1).map((r, k) => r.start - posts[k].end)),
     pullLeaves: pull === undefined ? Number.NaN : pull.start - last.end,
+    pullTasks: seen.longTasks.filter((t) => t.start >= last.end && t.start <= write.stored),
     pullAnswered: pull === undefined ? Number.NaN : pull.end - pull.start,
+    pullStart: pull === undefined ? Number.NaN : pull.start,
     send: write.stored - posts[0].start,
     requests: posts.length,
     posting: last.end - posts[0].start,
@@ -1089,7 +1098,8 @@ function leads(results) {
         `each ${ms(med(app, (r) => r.roundTripMs))} (median); ` +
         `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer ` +
         `(its request leaves ${ms(med(app, (r) => r.pullLeaves))} after it, its answer's headers come ${ms(med(app, (r) => r.pullAnswered))} later); ` +
-        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}; ` +
+        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}, ` +
+        `after the last answer [${app.map((r) => r.pullTasks.map((t) => `${Math.round(t.start - r.pullStart)}+${Math.round(t.duration)}`).join(' ')).join(' | ')}] ms from the pull's request; ` +
         `the floor's pull is answered in ${ms(med(floor, (r) => r.pullAnswered))}`,
     );
   }

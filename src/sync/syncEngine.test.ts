@@ -236,7 +236,7 @@ describe('applying the answer', () => {
 });
 
 describe('the next batch on its way', () => {
-  it('leaves while the answer before it is written, and every Operation lands once, in order', async () => {
+  it('leaves while the answers before it are written, and every Operation lands once, in order', async () => {
     const held = gate();
     let holding = false;
     const sql = hookedSql({
@@ -248,15 +248,16 @@ describe('the next batch on its way', () => {
       },
     });
     const rig = await signedIn(server, 'rep@sy.test', { sql });
-    const queued = await queueOrders(rig, 25);
+    const queued = await queueOrders(rig, 45);
     const running = rig.controller.syncNow();
-    await waitFor(() => holding && requestsTo(server, 'ops').length === 2);
+    // Held in the first answer's write, the push goes on: the second and third batches leave.
+    await waitFor(() => holding && requestsTo(server, 'ops').length === 3);
     expect(server.accepted).toEqual(queued);
-    // The first answer is not written yet: the state still shows all 25.
-    expect(rig.controller.state.operations).toHaveLength(25);
+    // The first answer is not written yet: the state still shows all 45.
+    expect(rig.controller.state.operations).toHaveLength(45);
     held.open();
     await running;
-    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20)]);
+    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20, 40), queued.slice(40)]);
     expect(rig.controller.state.operations).toEqual([]);
     expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual([...queued].sort());
   });

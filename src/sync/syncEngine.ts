@@ -238,11 +238,32 @@ export class SyncEngine {
     // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
     const alone = new Set<string>();
     // The next batch's request, sent as soon as the answer before it came, so that it travels
-    // while that answer is written.
+    // while the answers before it are written.
     let ahead: InFlight | null = null;
     // The pull, asked for as soon as an answer leaves nothing to send: the office has taken
     // everything by then, so its Snapshot travels while that answer is written.
     let pulling: Promise<PullAnswer> | null = null;
+
+    // The answers are written one section after another, in the order they came, while the
+    // requests go on: a database commit per batch need not hold back the next request.
+    let writing: Promise<void> = Promise.resolve();
+    let writeFailure: { error: unknown } | null = null;
+    // Sections chained and not finished, and whether the first of them holds the write section.
+    let unwritten = 0;
+    let sectionHeld = false;
+    // The queue as it will be once every answer so far is written, and whether it is known to be
+    // (false once something else wrote the outbox in between).
+    let projected: readonly Operation[] = operations;
+    let clean = true;
+    /** Waits until every answer so far is written; fails with the first write's failure. */
+    const written = async (): Promise<void> => {
+      await writing;
+      if (writeFailure !== null) throw writeFailure.error;
+    };
+    const done = async (): Promise<QueueSeen> => {
+      await written();
+      return { operations, seen, pulling };
+    };
     const nextOf = (queue: readonly Operation[]): Operation[] => {
       // A batch is made of the first pending ones: the rest of a long queue need not be looked at.
       const pending: Operation[] = [];
@@ -255,6 +276,38 @@ export class SyncEngine {
       if (head === undefined) return [];
       return alone.has(head.id) ? [head] : nextBatch(pending);
     };
+    // One answer applied as one section: work recorded meanwhile waits for it, then finds the
+    // queue as the answer left it (and the state shows both).
+    const apply = (answers: readonly Answered[]) => async () => {
+      sectionHeld = true;
+      try {
+        if (writeFailure !== null) return;
+        let base = operations;
+        if (store.outboxChanges !== seen) {
+          // Something else wrote the queue: the copy is read again, and batches are taken from
+          // it again once every answer is written.
+          clean = false;
+          base = await store.allOperations();
+        }
+        // The batch's answers land together: a crash between their writes must not leave the
+        // history saying accepted while an Operation still waits, nor an alias for a plan still
+        // queued.
+        const aliases = await this.record(run, answers);
+        operations = afterAnswers(base, answers);
+        seen = store.outboxChanges;
+        this.checkStillOurs(run);
+        ctx.replace(aliases === null ? { operations } : { operations, aliases });
+        for (const { operation, ok } of answers) {
+          if (!ok) continue;
+          this.checkStillOurs(run);
+          await deleteFiles(ctx, operation.files);
+        }
+      } finally {
+        sectionHeld = false;
+        unwritten -= 1;
+      }
+    };
+
     for (;;) {
       this.checkStillOurs(run);
       let sent: InFlight;
@@ -262,22 +315,29 @@ export class SyncEngine {
         sent = ahead;
         ahead = null;
       } else {
+        await written();
+        projected = operations;
+        clean = true;
         const batch = nextOf(operations);
-        if (batch.length === 0) return { operations, seen, pulling };
+        if (batch.length === 0) return done();
         sent = this.send(batch, await this.requestBody(batch));
         // A pull asked before this batch could not show what the office makes of it.
         pulling = null;
       }
       const { batch } = sent;
       const [head] = batch;
-      if (head === undefined) return { operations, seen, pulling };
+      if (head === undefined) return done();
       const settled = await sent.answer;
       let results: Map<string, JsonObject>;
       if (settled.ok) {
         results = settled.results;
       } else {
         const { error } = settled;
-        if (!refusesTheBatch(error)) throw error;
+        if (!refusesTheBatch(error)) {
+          // The answers that came before are written first.
+          await writing;
+          throw error;
+        }
         this.checkStillOurs(run);
         this.heard();
         if (batch.length > 1) {
@@ -294,13 +354,18 @@ export class SyncEngine {
         const result = results.get(operation.id);
         if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
       }
-      if (answers.length === 0) return { operations, seen, pulling };
+      if (answers.length === 0) return done();
 
-      // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
-      // recorded since is found by the section below and goes in a later batch.)
-      const after = afterAnswers(operations, answers);
-      if (store.outboxChanges === seen) {
-        const next = nextOf(after);
+      // Nothing else wrote the queue, so the next batch is known already: it leaves now. That is
+      // known when no answer waits to be written and the count of outbox writes is the one the
+      // last section left, or when a section of this push holds the write section (nothing
+      // else writes then) and every one so far found the queue as kept. (Work recorded since is
+      // found by the sections and goes in a later batch.)
+      projected = afterAnswers(projected, answers);
+      const known =
+        clean && writeFailure === null && (unwritten === 0 ? store.outboxChanges === seen : sectionHeld);
+      if (known) {
+        const next = nextOf(projected);
         if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
           ahead = this.send(next, { ops: next.map(wireForm) });
         } else if (next.length === 0) {
@@ -308,25 +373,13 @@ export class SyncEngine {
           pulling = this.askForPull();
         }
       }
-
-      // The answer is applied as one section: work recorded meanwhile waits for it, then finds
-      // the queue as the answer left it (and the state shows both).
-      await ctx.exclusive(async () => {
-        const stored = store.outboxChanges === seen ? null : await store.allOperations();
-        // The batch's answers land together: a crash between their writes must not leave the
-        // history saying accepted while an Operation still waits, nor an alias for a plan still
-        // queued.
-        const aliases = await this.record(run, answers);
-        operations = stored === null ? after : afterAnswers(stored, answers);
-        seen = store.outboxChanges;
-        this.checkStillOurs(run);
-        ctx.replace(aliases === null ? { operations } : { operations, aliases });
-        for (const { operation, ok } of answers) {
-          if (!ok) continue;
-          this.checkStillOurs(run);
-          await deleteFiles(ctx, operation.files);
-        }
-      });
+      unwritten += 1;
+      writing = writing
+        .then(() => ctx.exclusive(apply(answers)))
+        .catch((error: unknown) => {
+          writeFailure ??= { error };
+        });
+      // Without a batch on its way, the loop takes the next one from the queue once written.
     }
   }
 
