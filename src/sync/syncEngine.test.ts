@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { text } from '../core/json';
+import type { Operation } from '../core/records';
 import { LocalStore } from '../storage/localStore';
 import { accountAnswer, type FieldServer } from '../testing/fieldServer';
 import {
@@ -13,7 +14,7 @@ import {
   withoutSending,
 } from '../testing/testKit';
 import { opsOf, type Reply, requestsTo } from '../testing/testServer';
-import { nextBatch } from './syncEngine';
+import { afterAnswers, nextBatch } from './syncEngine';
 
 let server: FieldServer;
 serverForEachTest((started) => {
@@ -260,6 +261,45 @@ describe('the next batch on its way', () => {
     expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20, 40), queued.slice(40)]);
     expect(rig.controller.state.operations).toEqual([]);
     expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual([...queued].sort());
+  });
+});
+
+describe('the queue after an answer', () => {
+  const op = (id: string, state: 'pending' | 'failed' = 'pending'): Operation => ({
+    id,
+    type: 'wh.order',
+    title: null,
+    at: '2026-05-01T08:00:00',
+    data: {},
+    files: {},
+    state,
+    message: null,
+  });
+  const queue = [op('a'), op('b'), op('c', 'failed'), op('d')];
+  const answer = (id: string, ok: boolean) => ({
+    operation: queue.find((entry) => entry.id === id)!,
+    result: (ok ? { id, ok } : { id, ok, message: 'No.' }) as JsonObject,
+    ok,
+  });
+  it.each([
+    {
+      name: 'the head accepted',
+      answers: [answer('a', true), answer('b', true)],
+      left: ['c:failed', 'd:pending'],
+    },
+    {
+      name: 'one refused',
+      answers: [answer('a', true), answer('b', false)],
+      left: ['b:failed', 'c:failed', 'd:pending'],
+    },
+    { name: 'not at the head', answers: [answer('d', true)], left: ['a:pending', 'b:pending', 'c:failed'] },
+    { name: 'nothing answered', answers: [], left: ['a:pending', 'b:pending', 'c:failed', 'd:pending'] },
+  ])('$name', ({ answers, left }) => {
+    const after = afterAnswers(queue, answers);
+    expect(after.map((entry) => `${entry.id}:${entry.state}`)).toEqual(left);
+    expect(after.find((entry) => entry.id === 'b')?.message ?? null).toBe(
+      left[0] === 'b:failed' ? 'No.' : null,
+    );
   });
 });
 

@@ -60,6 +60,10 @@ interface Answered {
 
 /** The queue as the database holds it once these answers are recorded: accepted ones gone, refused ones failed. */
 export function afterAnswers(operations: readonly Operation[], answers: readonly Answered[]): Operation[] {
+  // The usual answer: the head of the queue, every one accepted. The rest of a long queue is kept
+  // as it is, without a look at each.
+  if (answers.every((answer, index) => answer.ok && operations[index]?.id === answer.operation.id))
+    return operations.slice(answers.length);
   const byId = new Map(answers.map((answer) => [answer.operation.id, answer]));
   const next: Operation[] = [];
   for (const operation of operations) {
