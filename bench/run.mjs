@@ -741,8 +741,15 @@ const sessions = {
         const { page } = await openPage(floor.context);
         await page.goto(floorPage('send'), { waitUntil: 'commit' });
         await mark(page, 'floor');
+        const send = await page.evaluate((input) => window.__benchRun(input), { base: api, token, bodies });
+        const floorSeen = await benchState(page);
+        const floorPull = floorSeen.requests.find((r) => r.method === 'GET' && r.url.endsWith('/sync'));
+        const floorPosts = floorSeen.requests.filter((r) => r.method === 'POST');
         result.floor.push({
-          send: await page.evaluate((input) => window.__benchRun(input), { base: api, token, bodies }),
+          send,
+          pullAnswered: floorPull === undefined ? null : floorPull.end - floorPull.start,
+          postAnswered: median(floorPosts.map((r) => r.end - r.start)),
+          postGap: median(floorPosts.slice(1).map((r, k) => r.start - floorPosts[k].end)),
         });
         await page.close();
       }
@@ -1094,16 +1101,50 @@ async function saveOrder(page, i) {
 async function appSend(phoneProfile, operations) {
   await fillQueue(phoneProfile, operations);
 
-  const { page } = await openPage(phoneProfile.context);
+  const { page, cdp } = await openPage(phoneProfile.context);
+  // FIELD_BENCH_PROFILE=1: the main thread sampled from the first request on; =pull: from the
+  // pull's request on (a trial's aid; the sampling costs time, so such a run's figure is not one
+  // to keep).
+  let profiling = null;
+  let seenPost = false;
+  const fromPull = env.FIELD_BENCH_PROFILE === 'pull';
+  if (env.FIELD_BENCH_PROFILE === '1' || fromPull) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (event) => {
+      const { method, url } = event.request;
+      const first = fromPull
+        ? method === 'GET' && url.endsWith('/sync')
+        : method === 'POST' && url.endsWith('/ops');
+      if (profiling === null && first && (!fromPull || seenPost)) profiling = cdp.send('Profiler.start');
+      if (method === 'POST' && url.endsWith('/ops')) seenPost = true;
+    });
+  }
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   await waitFor(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
+  if (profiling !== null) {
+    await profiling;
+    const summary = await profileSummary((await cdp.send('Profiler.stop')).profile);
+    console.log(`send profile: ${summary.scripts.join(', ')}\n  ${summary.functions.join('\n  ')}`);
+  }
   const seen = await benchState(page);
   await page.close();
   await pause(300);
   const posts = seen.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/ops'));
   const write = seen.snapshotWrites[0];
   const last = posts[posts.length - 1];
+  const pull = seen.requests.find(
+    (r) => r.method === 'GET' && r.url.endsWith('/sync') && r.start >= last.end,
+  );
   return {
+    // Each request's wait for its answer's headers, and the time from one answer to the next request.
+    postAnswered: median(posts.map((r) => r.end - r.start)),
+    postGap: median(posts.slice(1).map((r, k) => r.start - posts[k].end)),
+    pullLeaves: pull === undefined ? Number.NaN : pull.start - last.end,
+    pullTasks: seen.longTasks.filter((t) => t.start >= last.end && t.start <= write.stored),
+    pullAnswered: pull === undefined ? Number.NaN : pull.end - pull.start,
+    pullStart: pull === undefined ? Number.NaN : pull.start,
     send: write.stored - posts[0].start,
     requests: posts.length,
     posting: last.end - posts[0].start,
@@ -1260,12 +1301,18 @@ function leads(results) {
   }
   if (results.send) {
     const { app } = results.send;
+    const { floor } = results.send;
     lines.push(
-      `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests; ` +
+      `send: posting takes ${ms(med(app, (r) => r.posting))} for ${med(app, (r) => r.requests)} requests ` +
+        `(each answered in ${ms(med(app, (r) => r.postAnswered))}, the floor's in ${ms(med(floor, (r) => r.postAnswered))}; ` +
+        `the next leaves ${ms(med(app, (r) => r.postGap))} after an answer, the floor's ${ms(med(floor, (r) => r.postGap))}); ` +
         `${med(app, (r) => r.roundTrips)} worker round trips from the first request to the stored pull, ` +
         `each ${ms(med(app, (r) => r.roundTripMs))} (median); ` +
-        `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer; ` +
-        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}`,
+        `the pull is stored ${ms(med(app, (r) => r.afterLastAnswer))} after the last answer ` +
+        `(its request leaves ${ms(med(app, (r) => r.pullLeaves))} after it, its answer's headers come ${ms(med(app, (r) => r.pullAnswered))} later); ` +
+        `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}, ` +
+        `after the last answer [${app.map((r) => r.pullTasks.map((t) => `${Math.round(t.start - r.pullStart)}+${Math.round(t.duration)}`).join(' ')).join(' | ')}] ms from the pull's request; ` +
+        `the floor's pull is answered in ${ms(med(floor, (r) => r.pullAnswered))}`,
     );
   }
   return lines;

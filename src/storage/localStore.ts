@@ -104,6 +104,49 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
+const trimActivitySql =
+  'DELETE FROM activity WHERE id NOT IN (SELECT id FROM activity ORDER BY at DESC LIMIT 60)';
+
+function markFailedStatement(id: string, message: string | null): SqlStatement {
+  // Without a message the statement writes NULL itself rather than binding one: two statements on purpose.
+  return message === null
+    ? { sql: 'UPDATE outbox SET state = ?, message = NULL WHERE id = ?', params: ['failed', id] }
+    : { sql: 'UPDATE outbox SET state = ?, message = ? WHERE id = ?', params: ['failed', message, id] };
+}
+
+function deleteOperationsStatement(ids: readonly string[]): SqlStatement {
+  return { sql: `DELETE FROM outbox WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids };
+}
+
+/** History rows, many to a statement; a later entry of an id replaces an earlier one. */
+function activityStatements(entries: readonly ActivityEntry[]): SqlStatement[] {
+  return chunks(entries).map((part) => ({
+    sql: `INSERT OR REPLACE INTO activity (id, type, title, at, ok, message, data) VALUES ${part
+      .map(() => '(?, ?, ?, ?, ?, ?, ?)')
+      .join(', ')}`,
+    params: part.flatMap((entry) => [
+      entry.id,
+      entry.type,
+      entry.title,
+      entry.at,
+      entry.ok,
+      entry.message,
+      entry.data,
+    ]),
+  }));
+}
+
+/** What a batch's answers change in the store. */
+export interface AnswersWritten {
+  /** The alias map as it is to be stored, or null to leave it as it is. */
+  aliases: JsonObject | null;
+  activities: readonly ActivityEntry[];
+  /** Ids the server took: they leave the queue. */
+  accepted: readonly string[];
+  /** Ids the server refused, with its reason: they stay, failed. */
+  failed: readonly { id: string; message: string | null }[];
+}
+
 export class LocalStore {
   /** Counts the writes to the outbox made through this store, so a reader can tell its copy is current. */
   private outboxWrites = 0;
@@ -268,12 +311,8 @@ export class LocalStore {
 
   async markFailed(id: string, message: string | null): Promise<void> {
     this.outboxWrites += 1;
-    // Without a message the statement writes NULL itself rather than binding one: two statements on purpose.
-    if (message === null) {
-      await this.db.query('UPDATE outbox SET state = ?, message = NULL WHERE id = ?', ['failed', id]);
-    } else {
-      await this.db.query('UPDATE outbox SET state = ?, message = ? WHERE id = ?', ['failed', message, id]);
-    }
+    const { sql, params } = markFailedStatement(id, message);
+    await this.db.query(sql, params);
   }
 
   async deleteOperation(id: string): Promise<void> {
@@ -286,7 +325,8 @@ export class LocalStore {
     if (ids.length === 1 && ids[0] !== undefined) return this.deleteOperation(ids[0]);
     for (const part of chunks(ids)) {
       this.outboxWrites += 1;
-      await this.db.query(`DELETE FROM outbox WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      const { sql, params } = deleteOperationsStatement(part);
+      await this.db.query(sql, params);
     }
   }
 
@@ -304,28 +344,54 @@ export class LocalStore {
    * earlier one; the caller trims the history once after them.
    */
   async addActivities(entries: readonly ActivityEntry[]): Promise<void> {
-    for (const part of chunks(entries)) {
-      const rows = part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
-      await this.db.query(
-        `INSERT OR REPLACE INTO activity (id, type, title, at, ok, message, data) VALUES ${rows}`,
-        part.flatMap((entry) => [
-          entry.id,
-          entry.type,
-          entry.title,
-          entry.at,
-          entry.ok,
-          entry.message,
-          entry.data,
-        ]),
-      );
-    }
+    for (const { sql, params } of activityStatements(entries)) await this.db.query(sql, params);
   }
 
   /** Keeps only the 60 newest answers (by creation time) in the history. */
   async trimActivity(): Promise<void> {
-    await this.db.query(
-      'DELETE FROM activity WHERE id NOT IN (SELECT id FROM activity ORDER BY at DESC LIMIT 60)',
-    );
+    await this.db.query(trimActivitySql);
+  }
+
+  /**
+   * Records the server's answers to a batch as one transaction: the new alias map when given,
+   * the history (trimmed after), the accepted Operations gone from the queue and the refused
+   * ones failed with their reason. All of it lands or none does. Where the driver runs batches
+   * the whole transaction is one trip to the database; otherwise `check` runs before each
+   * statement, and a failure of it rolls back what was written.
+   */
+  async recordAnswers(written: AnswersWritten, check: () => void = () => {}): Promise<void> {
+    const batch = this.db.batch;
+    if (batch === undefined) {
+      await this.transaction(async () => {
+        if (written.aliases !== null) {
+          check();
+          await this.writeKey('aliases', written.aliases);
+        }
+        check();
+        await this.addActivities(written.activities);
+        check();
+        await this.trimActivity();
+        if (written.accepted.length > 0) {
+          check();
+          await this.deleteOperations(written.accepted);
+        }
+        for (const { id, message } of written.failed) {
+          check();
+          await this.markFailed(id, message);
+        }
+      });
+      return;
+    }
+    const statements: SqlStatement[] = [{ sql: 'BEGIN IMMEDIATE', params: [] }];
+    if (written.aliases !== null)
+      statements.push({ sql: writeKeySql, params: ['aliases', JSON.stringify(written.aliases)] });
+    statements.push(...activityStatements(written.activities), { sql: trimActivitySql, params: [] });
+    for (const part of chunks(written.accepted)) statements.push(deleteOperationsStatement(part));
+    for (const { id, message } of written.failed) statements.push(markFailedStatement(id, message));
+    statements.push({ sql: 'COMMIT', params: [] });
+    check();
+    this.outboxWrites += 1;
+    await batch.call(this.db, statements);
   }
 
   /** The history, newest first. */

@@ -18,11 +18,15 @@ class DiskFull extends Error {
   override readonly name = 'StorageFullError';
 }
 
-/** A driver whose first statement matching `when` fails, once, after `armed()` is called. */
-function failOnce(when: (sql: string, params: readonly SqlValue[]) => boolean) {
+/**
+ * A driver whose first statement matching `when` fails, once, after `armed()` is called; with
+ * `batches`, it also runs batches of statements in one go, as the phone's worker does.
+ */
+function failOnce(when: (sql: string, params: readonly SqlValue[]) => boolean, batches = false) {
   let armed = false;
   let failed = false;
   const sql = hookedSql({
+    batches,
     before: (statement, params) => {
       if (armed && !failed && when(statement, params)) {
         failed = true;
@@ -86,24 +90,42 @@ describe('writes that belong together', () => {
     expect(rig.controller.state.operations).toEqual([]);
   });
 
-  it('an answer whose removal from the queue fails leaves no "accepted" history for work that still waits', async () => {
-    const fault = failOnce((sql) => sql.startsWith('DELETE FROM outbox WHERE id'));
-    const rig = await signedIn(server, 'rep@sy.test', { sql: fault.sql });
-    const id = await withoutSending(rig, server, () =>
-      rig.controller.enqueue('wh.order', { n: 1 }, () => {}, 'Order'),
-    );
+  it.each([
+    { how: 'statement by statement', batches: false, count: 1 },
+    { how: 'in one batch', batches: true, count: 1 },
+    // The first answer's write fails while the later batches are on their way or answered.
+    { how: 'statement by statement', batches: false, count: 45 },
+    { how: 'in one batch', batches: true, count: 45 },
+  ])(
+    'an answer whose removal from the queue fails, written $how with $count queued, leaves no "accepted" history for work that still waits',
+    async ({ batches, count }) => {
+      const fault = failOnce((sql) => sql.startsWith('DELETE FROM outbox WHERE id'), batches);
+      const rig = await signedIn(server, 'rep@sy.test', { sql: fault.sql });
+      const ids = await withoutSending(rig, server, async () => {
+        const queued: string[] = [];
+        for (let n = 0; n < count; n += 1)
+          queued.push(await rig.controller.enqueue('wh.order', { n }, () => {}, `Order ${n}`));
+        return queued;
+      });
 
-    fault.arm();
-    await rig.controller.syncNow();
-    expect(fault.failed).toBe(true);
-    expect(rig.controller.state.message).toBe('Could not sync. Will try again.');
-    expect((await stored(rig)).operations.map((op) => [op.id, op.state])).toEqual([[id, 'pending']]);
-    expect(await rig.controller.activity()).toEqual([]);
+      fault.arm();
+      await rig.controller.syncNow();
+      expect(fault.failed).toBe(true);
+      expect(rig.controller.state.message).toBe('Could not sync. Will try again.');
+      // Nothing after the failed write was written either: every one waits, and none is "accepted".
+      expect((await stored(rig)).operations.map((op) => [op.id, op.state])).toEqual(
+        ids.map((id) => [id, 'pending']),
+      );
+      expect(await rig.controller.activity()).toEqual([]);
 
-    // The next run sends the same id again; the office answers it by its id.
-    await rig.controller.syncNow();
-    expect(server.accepted).toEqual([id, id]);
-    expect((await stored(rig)).operations).toEqual([]);
-    expect((await rig.controller.activity()).map((entry) => [entry.id, entry.ok])).toEqual([[id, 1]]);
-  });
+      // The next run sends the same ids again, in order; the office answers them by their ids.
+      const before = server.accepted.length;
+      await rig.controller.syncNow();
+      expect(server.accepted.slice(before)).toEqual(ids);
+      expect((await stored(rig)).operations).toEqual([]);
+      expect((await rig.controller.activity()).map((entry) => [entry.id, entry.ok]).sort()).toEqual(
+        ids.map((id) => [id, 1]).sort(),
+      );
+    },
+  );
 });

@@ -54,7 +54,8 @@ it('loses nothing when the app stops in the middle of a push, and sends each Ope
   expect((await again.controller.activity()).map((entry) => entry.id).sort()).toEqual([...ids].sort());
   const multipart = requestsTo(server, 'ops').find((request) => request.files.length > 0);
   expect(multipart?.files[0]?.bytes).toEqual(new Uint8Array([7, 7, 7]));
-  expect(await again.platform.files.exists(photoCopy!)).toBe(false);
+  // The copy goes once its answer is written; the pull may have left before that.
+  await waitFor(async () => !(await again.platform.files.exists(photoCopy!)));
 });
 
 it('sweeps at start-up the copies of a recording killed between its copies and its row, and keeps the queued ones', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { text } from '../core/json';
+import type { Operation } from '../core/records';
 import { LocalStore } from '../storage/localStore';
 import { accountAnswer, type FieldServer } from '../testing/fieldServer';
 import {
@@ -13,7 +14,7 @@ import {
   withoutSending,
 } from '../testing/testKit';
 import { opsOf, type Reply, requestsTo } from '../testing/testServer';
-import { nextBatch } from './syncEngine';
+import { afterAnswers, nextBatch } from './syncEngine';
 
 let server: FieldServer;
 serverForEachTest((started) => {
@@ -236,7 +237,7 @@ describe('applying the answer', () => {
 });
 
 describe('the next batch on its way', () => {
-  it('leaves while the answer before it is written, and every Operation lands once, in order', async () => {
+  it('leaves while the answers before it are written, and every Operation lands once, in order', async () => {
     const held = gate();
     let holding = false;
     const sql = hookedSql({
@@ -248,17 +249,103 @@ describe('the next batch on its way', () => {
       },
     });
     const rig = await signedIn(server, 'rep@sy.test', { sql });
-    const queued = await queueOrders(rig, 25);
+    const queued = await queueOrders(rig, 45);
     const running = rig.controller.syncNow();
-    await waitFor(() => holding && requestsTo(server, 'ops').length === 2);
+    // Held in the first answer's write, the push goes on: the second and third batches leave.
+    await waitFor(() => holding && requestsTo(server, 'ops').length === 3);
     expect(server.accepted).toEqual(queued);
-    // The first answer is not written yet: the state still shows all 25.
-    expect(rig.controller.state.operations).toHaveLength(25);
+    // The first answer is not written yet: the state still shows all 45.
+    expect(rig.controller.state.operations).toHaveLength(45);
+    held.open();
+    await running;
+    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20, 40), queued.slice(40)]);
+    expect(rig.controller.state.operations).toEqual([]);
+    expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual([...queued].sort());
+  });
+});
+
+describe('the queue after an answer', () => {
+  const op = (id: string, state: 'pending' | 'failed' = 'pending'): Operation => ({
+    id,
+    type: 'wh.order',
+    title: null,
+    at: '2026-05-01T08:00:00',
+    data: {},
+    files: {},
+    state,
+    message: null,
+  });
+  const queue = [op('a'), op('b'), op('c', 'failed'), op('d')];
+  const answer = (id: string, ok: boolean) => ({
+    operation: queue.find((entry) => entry.id === id)!,
+    result: (ok ? { id, ok } : { id, ok, message: 'No.' }) as JsonObject,
+    ok,
+  });
+  it.each([
+    {
+      name: 'the head accepted',
+      answers: [answer('a', true), answer('b', true)],
+      left: ['c:failed', 'd:pending'],
+    },
+    {
+      name: 'one refused',
+      answers: [answer('a', true), answer('b', false)],
+      left: ['b:failed', 'c:failed', 'd:pending'],
+    },
+    { name: 'not at the head', answers: [answer('d', true)], left: ['a:pending', 'b:pending', 'c:failed'] },
+    { name: 'nothing answered', answers: [], left: ['a:pending', 'b:pending', 'c:failed', 'd:pending'] },
+  ])('$name', ({ answers, left }) => {
+    const after = afterAnswers(queue, answers);
+    expect(after.map((entry) => `${entry.id}:${entry.state}`)).toEqual(left);
+    expect(after.find((entry) => entry.id === 'b')?.message ?? null).toBe(
+      left[0] === 'b:failed' ? 'No.' : null,
+    );
+  });
+});
+
+describe('the pull after the last answer', () => {
+  it('leaves while that answer is written, and replaces the Snapshot only once it is', async () => {
+    const held = gate();
+    let holding = false;
+    let last = '';
+    const sql = hookedSql({
+      batches: true,
+      after: async (statement, params) => {
+        if (!holding && statement.startsWith('DELETE FROM outbox WHERE id') && params.includes(last)) {
+          holding = true;
+          await held.opened;
+        }
+      },
+    });
+    const rig = await signedIn(server, 'rep@sy.test', { sql });
+    const queued = await queueOrders(rig, 25);
+    last = queued[24] ?? '';
+    const pullsBefore = requestsTo(server, 'sync').length;
+    server.routes.sync = () => ({ json: { me: accountAnswer('rep@sy.test'), fresh: true } });
+    const running = rig.controller.syncNow();
+    // Held in the second answer's transaction: nothing is left to send, so the pull is on its way.
+    await waitFor(() => holding);
+    await waitFor(() => requestsTo(server, 'sync').length === pullsBefore + 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rig.controller.state.snapshot.fresh).toBeUndefined();
+    expect(rig.controller.state.operations).toHaveLength(5);
     held.open();
     await running;
     expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20)]);
     expect(rig.controller.state.operations).toEqual([]);
-    expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual([...queued].sort());
+    expect(rig.controller.state.snapshot).toEqual({ fresh: true });
+    expect(requestsTo(server, 'sync')).toHaveLength(pullsBefore + 1);
+  });
+
+  it('is not asked for early while the last answer leaves work pending', async () => {
+    const rig = await signedIn(server);
+    const [kept, taken] = await queueOrders(rig, 2);
+    const pullsBefore = requestsTo(server, 'sync').length;
+    // The office answers for one of the two only: the other stays pending, so no pull.
+    server.routes.ops = () => ({ json: { results: [{ id: taken, ok: true }] } });
+    await rig.controller.syncNow();
+    expect(requestsTo(server, 'sync')).toHaveLength(pullsBefore);
+    expect(rig.controller.state.operations.map((op) => [op.id, op.state])).toEqual([[kept, 'pending']]);
   });
 });
 
@@ -282,14 +369,24 @@ describe('work recorded while an answer is applied', () => {
       });
       const rig = await signedIn(server, 'rep@sy.test', { sql });
       const queued = await queueOrders(rig, waiting);
+      // Each Snapshot says how many pushes the office had seen when it was asked for.
+      server.routes.sync = () => ({
+        json: { me: accountAnswer('rep@sy.test'), pushesSeen: requestsTo(server, 'ops').length },
+      });
       const running = rig.controller.syncNow();
       await waitFor(() => holding);
 
       let recorded = '';
       const lost: string[] = [];
+      const stale: unknown[] = [];
       rig.controller.subscribe(() => {
-        const shown = rig.controller.state.operations.some((op) => op.id === recorded);
+        const { operations, snapshot } = rig.controller.state;
+        const shown = operations.some((op) => op.id === recorded);
         if (recorded !== '' && !shown && !server.accepted.includes(recorded)) lost.push(recorded);
+        // A Snapshot put in place must have been asked for after every push made so far.
+        const pushes = requestsTo(server, 'ops').length;
+        if (snapshot.pushesSeen !== undefined && snapshot.pushesSeen !== pushes)
+          stale.push(snapshot.pushesSeen);
       });
       const recording = rig.controller
         .enqueue(
@@ -313,8 +410,11 @@ describe('work recorded while an answer is applied', () => {
       await rig.controller.syncNow();
 
       expect(lost).toEqual([]);
+      expect(stale).toEqual([]);
       expect(server.accepted).toEqual([...queued, late]);
       expect(rig.controller.state.operations).toEqual([]);
+      // The Snapshot kept was asked for after the late one's push, not before it.
+      expect(rig.controller.state.snapshot.pushesSeen).toBe(requestsTo(server, 'ops').length);
     },
   );
 });

@@ -7,7 +7,7 @@ import { localDateTimeText } from '../core/localTime';
 import type { Operation } from '../core/records';
 import { isSignedIn, pendingCount } from '../core/state';
 import { translate } from '../core/translate';
-import { ApiError, type MultipartBody } from '../server/apiClient';
+import { ApiError, type MultipartBody, type TaggedAnswer } from '../server/apiClient';
 import type { ControllerContext } from '../server/context';
 import { baseName, deleteFiles } from './queue';
 
@@ -60,6 +60,10 @@ interface Answered {
 
 /** The queue as the database holds it once these answers are recorded: accepted ones gone, refused ones failed. */
 export function afterAnswers(operations: readonly Operation[], answers: readonly Answered[]): Operation[] {
+  // The usual answer: the head of the queue, every one accepted. The rest of a long queue is kept
+  // as it is, without a look at each.
+  if (answers.every((answer, index) => answer.ok && operations[index]?.id === answer.operation.id))
+    return operations.slice(answers.length);
   const byId = new Map(answers.map((answer) => [answer.operation.id, answer]));
   const next: Operation[] = [];
   for (const operation of operations) {
@@ -75,6 +79,14 @@ export function afterAnswers(operations: readonly Operation[], answers: readonly
 interface QueueSeen {
   operations: readonly Operation[];
   seen: number;
+  /** The pull, already asked for when the last answer left nothing pending; null otherwise. */
+  pulling: Promise<PullAnswer> | null;
+}
+
+/** The office's answer to a pull, and the tag it was asked with. */
+interface PullAnswer {
+  sentTag: string | null;
+  pulled: TaggedAnswer;
 }
 
 /** A batch's request on its way, and how it ended. */
@@ -230,14 +242,76 @@ export class SyncEngine {
     // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
     const alone = new Set<string>();
     // The next batch's request, sent as soon as the answer before it came, so that it travels
-    // while that answer is written.
+    // while the answers before it are written.
     let ahead: InFlight | null = null;
+    // The pull, asked for as soon as an answer leaves nothing to send: the office has taken
+    // everything by then, so its Snapshot travels while that answer is written.
+    let pulling: Promise<PullAnswer> | null = null;
+
+    // The answers are written one section after another, in the order they came, while the
+    // requests go on: a database commit per batch need not hold back the next request.
+    let writing: Promise<void> = Promise.resolve();
+    let writeFailure: { error: unknown } | null = null;
+    // Sections chained and not finished, and whether the first of them holds the write section.
+    let unwritten = 0;
+    let sectionHeld = false;
+    // The queue as it will be once every answer so far is written, and whether it is known to be
+    // (false once something else wrote the outbox in between).
+    let projected: readonly Operation[] = operations;
+    let clean = true;
+    /** Waits until every answer so far is written; fails with the first write's failure. */
+    const written = async (): Promise<void> => {
+      await writing;
+      if (writeFailure !== null) throw writeFailure.error;
+    };
+    const done = async (): Promise<QueueSeen> => {
+      await written();
+      return { operations, seen, pulling };
+    };
     const nextOf = (queue: readonly Operation[]): Operation[] => {
-      const pending = queue.filter((op) => op.state === 'pending');
+      // A batch is made of the first pending ones: the rest of a long queue need not be looked at.
+      const pending: Operation[] = [];
+      for (const op of queue) {
+        if (op.state !== 'pending') continue;
+        pending.push(op);
+        if (pending.length === batchLimit) break;
+      }
       const [head] = pending;
       if (head === undefined) return [];
       return alone.has(head.id) ? [head] : nextBatch(pending);
     };
+    // One answer applied as one section: work recorded meanwhile waits for it, then finds the
+    // queue as the answer left it (and the state shows both).
+    const apply = (answers: readonly Answered[]) => async () => {
+      sectionHeld = true;
+      try {
+        if (writeFailure !== null) return;
+        let base = operations;
+        if (store.outboxChanges !== seen) {
+          // Something else wrote the queue: the copy is read again, and batches are taken from
+          // it again once every answer is written.
+          clean = false;
+          base = await store.allOperations();
+        }
+        // The batch's answers land together: a crash between their writes must not leave the
+        // history saying accepted while an Operation still waits, nor an alias for a plan still
+        // queued.
+        const aliases = await this.record(run, answers);
+        operations = afterAnswers(base, answers);
+        seen = store.outboxChanges;
+        this.checkStillOurs(run);
+        ctx.replace(aliases === null ? { operations } : { operations, aliases });
+        for (const { operation, ok } of answers) {
+          if (!ok) continue;
+          this.checkStillOurs(run);
+          await deleteFiles(ctx, operation.files);
+        }
+      } finally {
+        sectionHeld = false;
+        unwritten -= 1;
+      }
+    };
+
     for (;;) {
       this.checkStillOurs(run);
       let sent: InFlight;
@@ -245,20 +319,29 @@ export class SyncEngine {
         sent = ahead;
         ahead = null;
       } else {
+        await written();
+        projected = operations;
+        clean = true;
         const batch = nextOf(operations);
-        if (batch.length === 0) return { operations, seen };
+        if (batch.length === 0) return done();
         sent = this.send(batch, await this.requestBody(batch));
+        // A pull asked before this batch could not show what the office makes of it.
+        pulling = null;
       }
       const { batch } = sent;
       const [head] = batch;
-      if (head === undefined) return { operations, seen };
+      if (head === undefined) return done();
       const settled = await sent.answer;
       let results: Map<string, JsonObject>;
       if (settled.ok) {
         results = settled.results;
       } else {
         const { error } = settled;
-        if (!refusesTheBatch(error)) throw error;
+        if (!refusesTheBatch(error)) {
+          // The answers that came before are written first.
+          await writing;
+          throw error;
+        }
         this.checkStillOurs(run);
         this.heard();
         if (batch.length > 1) {
@@ -275,39 +358,36 @@ export class SyncEngine {
         const result = results.get(operation.id);
         if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
       }
-      if (answers.length === 0) return { operations, seen };
+      if (answers.length === 0) return done();
 
-      // Nothing else wrote the queue, so the next batch is known already: it leaves now. (Work
-      // recorded since is found by the section below and goes in a later batch.)
-      if (store.outboxChanges === seen) {
-        const next = nextOf(afterAnswers(operations, answers));
+      // Nothing else wrote the queue, so the next batch is known already: it leaves now. That is
+      // known when no answer waits to be written and the count of outbox writes is the one the
+      // last section left, or when a section of this push holds the write section (nothing
+      // else writes then) and every one so far found the queue as kept. (Work recorded since is
+      // found by the sections and goes in a later batch.)
+      projected = afterAnswers(projected, answers);
+      const known =
+        clean && writeFailure === null && (unwritten === 0 ? store.outboxChanges === seen : sectionHeld);
+      if (known) {
+        const next = nextOf(projected);
         if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
           ahead = this.send(next, { ops: next.map(wireForm) });
+        } else if (next.length === 0) {
+          // Nothing pending is left (a batch is empty only then).
+          pulling = this.askForPull();
         }
       }
-
-      // The answer is applied as one section: work recorded meanwhile waits for it, then finds
-      // the queue as the answer left it (and the state shows both).
-      await ctx.exclusive(async () => {
-        if (store.outboxChanges !== seen) operations = await store.allOperations();
-        // The batch's answers land together: a crash between their writes must not leave the
-        // history saying accepted while an Operation still waits, nor an alias for a plan still
-        // queued.
-        const aliases = await store.transaction(() => this.record(run, answers));
-        operations = afterAnswers(operations, answers);
-        seen = store.outboxChanges;
-        this.checkStillOurs(run);
-        ctx.replace(aliases === null ? { operations } : { operations, aliases });
-        for (const { operation, ok } of answers) {
-          if (!ok) continue;
-          this.checkStillOurs(run);
-          await deleteFiles(ctx, operation.files);
-        }
-      });
+      unwritten += 1;
+      writing = writing
+        .then(() => ctx.exclusive(apply(answers)))
+        .catch((error: unknown) => {
+          writeFailure ??= { error };
+        });
+      // Without a batch on its way, the loop takes the next one from the queue once written.
     }
   }
 
-  /** The database writes of a batch's answers; gives the new alias map when it changed. */
+  /** The database writes of a batch's answers, as one transaction; gives the new alias map when it changed. */
   private async record(run: RunOwner, answers: readonly Answered[]): Promise<JsonObject | null> {
     const store = this.ctx.store();
     let aliases: JsonObject | null = null;
@@ -324,45 +404,48 @@ export class SyncEngine {
         aliases[`local:${operation.id}`] = data.visit_id;
       }
     }
-    if (aliases !== null) {
-      this.checkStillOurs(run);
-      await store.writeKey('aliases', aliases);
-    }
-    this.checkStillOurs(run);
-    await store.addActivities(
-      answers.map(({ operation, result, ok }) => ({
-        id: operation.id,
-        type: operation.type,
-        title: operation.title,
-        at: operation.at,
-        ok: ok ? 1 : 0,
-        message: optText(result.message),
-        data: result.data === undefined || result.data === null ? '{}' : JSON.stringify(result.data),
-      })),
+    await store.recordAnswers(
+      {
+        aliases,
+        activities: answers.map(({ operation, result, ok }) => ({
+          id: operation.id,
+          type: operation.type,
+          title: operation.title,
+          at: operation.at,
+          ok: ok ? 1 : 0,
+          message: optText(result.message),
+          data: result.data === undefined || result.data === null ? '{}' : JSON.stringify(result.data),
+        })),
+        accepted: answers.filter((answer) => answer.ok).map((answer) => answer.operation.id),
+        failed: answers
+          .filter((answer) => !answer.ok)
+          .map(({ operation, result }) => ({ id: operation.id, message: optText(result.message) })),
+      },
+      () => this.checkStillOurs(run),
     );
-    this.checkStillOurs(run);
-    await store.trimActivity();
-    const accepted = answers.filter((answer) => answer.ok).map((answer) => answer.operation.id);
-    if (accepted.length > 0) {
-      this.checkStillOurs(run);
-      await store.deleteOperations(accepted);
-    }
-    for (const { operation, result, ok } of answers) {
-      if (ok) continue;
-      this.checkStillOurs(run);
-      await store.markFailed(operation.id, optText(result.message));
-    }
     return aliases;
+  }
+
+  /**
+   * Starts the pull's request. Asked with the tag of the stored Snapshot when the server gave
+   * one: an office that answers "unchanged" spares the phone the download, the parse and the
+   * write. Its failure waits for whoever takes the answer; one left untaken is no failure.
+   */
+  private askForPull(): Promise<PullAnswer> {
+    const client = this.client();
+    const asking = this.ctx
+      .store()
+      .snapshotTag()
+      .then(async (sentTag) => ({ sentTag, pulled: await client.getTagged('sync', sentTag) }));
+    asking.catch(() => {});
+    return asking;
   }
 
   private async pull(run: RunOwner, left: QueueSeen): Promise<void> {
     const { ctx } = this;
     const store = ctx.store();
-    // Asked with the tag of the stored Snapshot when the server gave one: an office that answers
-    // "unchanged" spares the phone the download, the parse and the write.
-    const sentTag = await store.snapshotTag();
     this.checkStillOurs(run);
-    const pulled = await this.client().getTagged('sync', sentTag);
+    const { sentTag, pulled } = await (left.pulling ?? this.askForPull());
     this.checkStillOurs(run);
     this.heard();
     if (pulled.unchanged) {

@@ -9,7 +9,7 @@ import {
   type TestPlatform,
   type TestPlatformOptions,
 } from '../platform/node';
-import type { SqlDriver, SqlValue } from '../platform/ports';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 import { type FieldServer, startFieldServer } from './fieldServer';
 
 export const fastSettings: ControllerSettings = {
@@ -123,20 +123,36 @@ export type SqlHook = (sql: string, params: readonly SqlValue[]) => void | Promi
  * test can hold the app at one exact step of its work.
  */
 export function hookedSql(
-  hooks: { before?: SqlHook; after?: SqlHook },
+  hooks: { before?: SqlHook; after?: SqlHook; batches?: boolean },
   driver = createNodeSqlDriver(),
 ): SqlDriver {
   return {
     async open(fileName) {
       const db = await driver.open(fileName);
-      return {
-        async query(sql, params = []) {
-          await hooks.before?.(sql, params);
-          const rows = await db.query(sql, params);
-          await hooks.after?.(sql, params);
-          return rows;
-        },
+      const query = async (sql: string, params: readonly SqlValue[] = []) => {
+        await hooks.before?.(sql, params);
+        const rows = await db.query(sql, params);
+        await hooks.after?.(sql, params);
+        return rows;
       };
+      if (hooks.batches !== true) return { query };
+      // With `batches`, the driver also runs batches as the phone's worker does (in order; at the
+      // first failure a ROLLBACK and the failure), each statement of them seen by the hooks.
+      const batch = async (statements: readonly SqlStatement[]) => {
+        const answers: SqlRow[][] = [];
+        try {
+          for (const { sql, params, withPrevious } of statements) {
+            const first = withPrevious === true ? answers.at(-1)?.[0] : undefined;
+            const previous = first === undefined ? null : (Object.values(first)[0] ?? null);
+            answers.push(await query(sql, withPrevious === true ? [...params, previous] : params));
+          }
+        } catch (error) {
+          await db.query('ROLLBACK').catch(() => {});
+          throw error;
+        }
+        return answers;
+      };
+      return { query, batch };
     },
   };
 }

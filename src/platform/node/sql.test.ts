@@ -43,4 +43,29 @@ describe('Node SQL driver', () => {
     await expect(db.query('INSERT INTO t (id) VALUES (?)', ['1'])).rejects.toThrow(/UNIQUE/);
     await expect(db.query('SELEC 1')).rejects.toThrow(/syntax error/);
   });
+
+  it('runs a batch as the phone does: in order, the value before bound where asked, and at a failure rolled back', async () => {
+    const db = await driver().open('b.db');
+    await db.query('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)');
+    expect(
+      await db.batch!([
+        { sql: 'BEGIN IMMEDIATE', params: [] },
+        { sql: 'SELECT 41 + 1', params: [] },
+        { sql: 'INSERT INTO t (id, n) VALUES (?, ?)', params: ['a'], withPrevious: true },
+        { sql: 'COMMIT', params: [] },
+      ]),
+    ).toEqual([[], [{ '41 + 1': 42 }], [], []]);
+    await expect(
+      db.batch!([
+        { sql: 'BEGIN IMMEDIATE', params: [] },
+        { sql: 'INSERT INTO t (id, n) VALUES (?, ?)', params: ['b', 1] },
+        { sql: 'INSERT INTO t (id, n) VALUES (?, ?)', params: ['a', 2] },
+        { sql: 'COMMIT', params: [] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('SELECT id, n FROM t')).toEqual([{ id: 'a', n: 42 }]);
+    // No transaction was left open.
+    await db.query('BEGIN IMMEDIATE');
+    await db.query('COMMIT');
+  });
 });

@@ -2,7 +2,7 @@
 // wasm build cannot open files here. A "restart" in tests reopens the same name on the same driver.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 import { toSqlRow } from '../sqlRows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -42,6 +42,30 @@ class NodeSqlDatabase implements SqlDatabase {
       returnValue: 'resultRows',
     });
     return rows.map((raw) => toSqlRow(raw as Record<string, unknown>));
+  }
+
+  // As the phone's worker runs a batch: in order, and at the first failure a ROLLBACK and the failure.
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    const answers: SqlRow[][] = [];
+    try {
+      for (const statement of statements) {
+        const params = [...statement.params];
+        if (statement.withPrevious === true) {
+          const first = answers.at(-1)?.[0];
+          const value = first === undefined ? undefined : Object.values(first)[0];
+          params.push(value === undefined ? null : value);
+        }
+        answers.push(await this.query(statement.sql, params));
+      }
+    } catch (error) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // No transaction was open.
+      }
+      throw error;
+    }
+    return answers;
   }
 }
 
