@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllerProvider } from '../../app/binding';
 import { createController } from '../../app/controller';
 import type { JsonObject } from '../../core/json';
@@ -9,6 +9,20 @@ import { LocalStore } from '../../storage/localStore';
 import { disposeAfterTest, disposeScreens, refusingHost } from '../../testing/screens';
 import { OverlayHost, resetOverlays } from '../../ui/common/overlays';
 import { DeliveriesScreen } from './DeliveriesScreen';
+import type { DeliveryCardProps } from './DeliveryCard';
+
+// Counts the delivery cards drawn, to tell a card skipped from one drawn again.
+const drawn = vi.hoisted(() => ({ cards: 0 }));
+vi.mock('./DeliveryCard', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./DeliveryCard')>();
+  return {
+    ...real,
+    DeliveryCard: (props: DeliveryCardProps) => {
+      drawn.cards += 1;
+      return real.DeliveryCard(props);
+    },
+  };
+});
 
 afterEach(async () => {
   resetOverlays();
@@ -63,13 +77,14 @@ async function driverPhone(snapshot: JsonObject | null, synced = true) {
   });
   await controller.whenReady();
   disposeAfterTest(platform, controller);
-  render(
+  const tree = () => (
     <ControllerProvider controller={controller}>
       <DeliveriesScreen />
       <OverlayHost />
-    </ControllerProvider>,
+    </ControllerProvider>
   );
-  return { platform, controller };
+  const { rerender } = render(tree());
+  return { platform, controller, redraw: () => rerender(tree()) };
 }
 
 const cards = () => screen.queryAllByTestId('delivery-card');
@@ -119,6 +134,15 @@ describe('the deliveries screen', () => {
     expect(screen.getByText(new RegExp(message))).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open the route' })).toBeNull();
     expect(within(header()).getByRole('heading').textContent).toBe('0 deliveries to make');
+  });
+
+  it('drawn again with the same deliveries, it draws no card again', async () => {
+    const { redraw } = await driverPhone(day());
+    expect(cards()).toHaveLength(2);
+    const before = drawn.cards;
+    act(() => redraw());
+    expect(drawn.cards).toBe(before);
+    expect(cards()).toHaveLength(2);
   });
 
   it('renders a Snapshot of the wrong shapes', async () => {

@@ -1,5 +1,5 @@
 import './driver.css';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   type AppState,
   currencyCode,
@@ -85,8 +85,8 @@ export function DeliveriesScreen() {
     };
   }, []);
 
-  const open = toMake(deliveries);
-  const closed = finished(deliveries);
+  const open = useMemo(() => toMake(deliveries), [deliveries]);
+  const closed = useMemo(() => finished(deliveries), [deliveries]);
   const { links, camera, files, device } = controller.platform;
 
   const deliver = async (delivery: JsonObject) => {
@@ -132,6 +132,30 @@ export function DeliveriesScreen() {
     }
   };
 
+  // The rows' renderers stay the same function from one drawing to the next, so a change that
+  // leaves a delivery as it was (a sync that found nothing new, the cash of another) skips its row;
+  // the actions reach the latest closures through a ref.
+  const actions = useRef({ deliver, fail });
+  actions.current = { deliver, fail };
+  const renderOpen = useCallback(
+    (delivery: JsonObject, index: number) => (
+      <DeliveryCard
+        delivery={delivery}
+        position={index + 1}
+        currency={currency}
+        onDeliver={(d) => void actions.current.deliver(d)}
+        onFail={(d) => void actions.current.fail(d)}
+        onCall={(customer) => void callPhone(links, customer.phone)}
+        onDirections={(customer) => void openDirections(links, customer.lat, customer.lng)}
+      />
+    ),
+    [currency, links],
+  );
+  const renderFinished = useCallback(
+    (delivery: JsonObject) => <FinishedRow delivery={delivery} currency={currency} />,
+    [currency],
+  );
+
   return (
     <RolePageFrame title={translate('My deliveries')} onRefresh={() => controller.syncNow()}>
       <div className="dr-page">
@@ -159,17 +183,7 @@ export function DeliveriesScreen() {
             rows={open}
             rowKey={deliveryKey}
             estimate={170}
-            render={(delivery, index) => (
-              <DeliveryCard
-                delivery={delivery}
-                position={index + 1}
-                currency={currency}
-                onDeliver={(d) => void deliver(d)}
-                onFail={(d) => void fail(d)}
-                onCall={(customer) => void callPhone(links, customer.phone)}
-                onDirections={(customer) => void openDirections(links, customer.lat, customer.lng)}
-              />
-            )}
+            render={renderOpen}
           />
         ) : (
           <EmptyState
@@ -190,7 +204,7 @@ export function DeliveriesScreen() {
               rows={closed}
               rowKey={deliveryKey}
               estimate={57}
-              render={(delivery) => <FinishedRow delivery={delivery} currency={currency} />}
+              render={renderFinished}
             />
           </>
         ) : null}

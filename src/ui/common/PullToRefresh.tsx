@@ -10,9 +10,12 @@ const pullThreshold = 72;
  */
 export function PullToRefresh({
   onRefresh,
+  top,
   children,
 }: {
   onRefresh: () => Promise<void>;
+  /** Drawn first, above the pull's indicator (a strip held at the area's top). */
+  top?: ReactNode;
   children: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -55,6 +58,7 @@ export function PullToRefresh({
       onTouchCancel={onTouchEnd}
       data-refreshing={refreshing || undefined}
     >
+      {top ?? null}
       <div className="pull-indicator" style={{ blockSize: indicator }} aria-hidden="true">
         {indicator > 0 ? (
           <Icon

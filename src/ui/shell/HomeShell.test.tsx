@@ -51,7 +51,11 @@ describe('HomeShell', () => {
     const page = shownPage() as HTMLElement;
     expect(within(page).getByRole('heading', { level: 1 }).textContent).toBe('My day');
     expect(within(page).getByRole('status').textContent).toBe('1 operations need your attention');
-    expect(page.querySelector('.page-scroll')?.childElementCount).toBe(0);
+    // The banner is held inside the scrolling area (its coming and going leaves the area's size
+    // alone), and is all the area holds.
+    const scroller = page.querySelector('.page-scroll') as HTMLElement;
+    expect([...scroller.children].map((child) => child.className)).toEqual(['sync-banner-slot']);
+    expect(scroller.querySelector('[role="status"]')).not.toBeNull();
   });
 
   it('builds a page when first shown, keeps it alive across tab switches, and badges "More" only while it is not selected', async () => {

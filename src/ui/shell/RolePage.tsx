@@ -14,8 +14,10 @@ export interface RolePageFrameProps {
 }
 
 /**
- * The frame of every role page: the app bar, the sync banner right under it, and the scrolling
- * content below both, so the banner stays in sight while the list scrolls.
+ * The frame of every role page: the app bar, then the scrolling content with the sync banner held
+ * at its top, so the banner stays in sight while the list scrolls. The banner sits inside the
+ * scrolling area rather than above it: its coming and going then leaves the area's size alone, so
+ * a long list under it is not measured, windowed and laid out again for a strip of text.
  */
 export function RolePageFrame({ title, actions, onRefresh, children }: RolePageFrameProps) {
   return (
@@ -24,11 +26,15 @@ export function RolePageFrame({ title, actions, onRefresh, children }: RolePageF
         <h1>{title}</h1>
         {actions ?? null}
       </header>
-      <SyncBanner />
       {onRefresh ? (
-        <PullToRefresh onRefresh={onRefresh}>{children}</PullToRefresh>
+        <PullToRefresh onRefresh={onRefresh} top={<SyncBanner />}>
+          {children}
+        </PullToRefresh>
       ) : (
-        <div className="page-scroll">{children}</div>
+        <div className="page-scroll">
+          <SyncBanner />
+          {children}
+        </div>
       )}
     </div>
   );
