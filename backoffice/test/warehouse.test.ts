@@ -191,21 +191,28 @@ describe('wh.order', () => {
     const snap = await snapshot(rep);
     const target = pick(snap, (p) => !p.on_velunor && p.balance > 0);
     const [first, second, third] = snap.items.filter((i: Loose) => i.stock_packs > 5);
-    const titles = async () =>
-      Promise.all(
-        (['en', 'ar'] as const).map(async (lang) => {
-          const answer = await call(office.sy, 'GET', `pharmacy/${target.id}`, { token: rep, lang });
-          return answer.body.events.find((e: Loose) => e.kind === 'sale').title;
-        }),
-      );
+    const saleTitles = async (lang: 'en' | 'ar'): Promise<string[]> => {
+      const answer = await call(office.sy, 'GET', `pharmacy/${target.id}`, { token: rep, lang });
+      return answer.body.events.filter((e: Loose) => e.kind === 'sale').map((e: Loose) => e.title);
+    };
+    // The new order's title is the one the history gained. Not simply the newest: just after
+    // midnight the seeded orders of the day are timed later than one sent now.
+    const added = (before: string[], after: string[]) => {
+      const rest = [...after];
+      for (const title of before) rest.splice(rest.indexOf(title), 1);
+      expect(rest).toHaveLength(1);
+      return rest[0];
+    };
     const order = async (items: Loose[]) => {
+      const before = await Promise.all([saleTitles('en'), saleTitles('ar')]);
       const result = await pushOne(office.sy, rep, 'wh.order', {
         customer_id: target.id,
         lines: items.map((item) => ({ item_id: item.id, packs: 1 })),
         note: '',
       });
       expect(result.ok).toBe(true);
-      return titles();
+      const after = await Promise.all([saleTitles('en'), saleTitles('ar')]);
+      return [added(before[0], after[0]), added(before[1], after[1])];
     };
     expect(await order([first])).toEqual(['Order · 1 item', 'طلبية · صنف واحد']);
     expect(await order([first, second])).toEqual(['Order · 2 items', 'طلبية · صنفان']);
