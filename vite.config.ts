@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policyMeta } from './src/core/contentPolicy';
 import { buildDefaults, buildValue } from './src/core/settings';
+import { iconSprite } from './src/ui/icons.sprite';
 
 // Hosts and scheme of the region servers are fixed at build time.
 const env = process.env;
@@ -25,6 +28,20 @@ function securityPolicy(): Plugin {
       const charset = '<meta charset="UTF-8" />';
       if (!html.includes(charset)) throw new Error('index.html has no charset line to put the policy after.');
       return html.replace(charset, `${charset}\n    ${policyMeta(policy)}`);
+    },
+  };
+}
+
+// The page carries every named icon as a symbol of one hidden <svg> (src/ui/icons.sprite.ts),
+// at the end of the body, so that the icons of the first screen draw without an image or a fetch.
+const materialIcons = fileURLToPath(new URL('./node_modules/@material-design-icons/svg/', import.meta.url));
+function iconSymbols(): Plugin {
+  return {
+    name: 'field:icon-symbols',
+    transformIndexHtml: (html) => {
+      const sprite = iconSprite((file) => readFileSync(`${materialIcons}${file}.svg`, 'utf8'));
+      if (!html.includes('</body>')) throw new Error('index.html has no body end to put the icons before.');
+      return html.replace('</body>', `  ${sprite}\n  </body>`);
     },
   };
 }
@@ -196,6 +213,7 @@ export default defineConfig({
   plugins: [
     react(),
     securityPolicy(),
+    iconSymbols(),
     startEarly(),
     compiledOnLoad(),
     VitePWA({

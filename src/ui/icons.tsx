@@ -1,6 +1,6 @@
-// Material icons by their standard names. The drawings are in icons.css, one rule per name, so
-// that the screens' script carries only the names and every icon of a name shares one image.
-import './icons.css';
+// Material icons by their standard names. The drawings are symbols of the page's one sprite
+// (icons.sprite.ts, written into index.html by the build), so that the screens' script carries
+// only the names and no icon becomes an image of its own.
 import type { CSSProperties } from 'react';
 
 export const iconNames = [
@@ -86,9 +86,9 @@ export interface IconProps {
   label?: string;
 }
 
-// Each SVG is a mask over the text colour, so icons take `color` like text does and no markup is
-// ever injected into the page. A named icon's mask comes from its rule in icons.css; an SVG handed
-// in by a feature is set on the element itself.
+// A named icon draws its symbol of the page's sprite in the text colour, so icons take `color`
+// like text does. An SVG handed in by a feature is a mask over the text colour set on the element
+// itself, so that no markup of its own is ever injected into the page.
 const maskCache = new Map<string, string>();
 function maskOf(svg: string): string {
   let mask = maskCache.get(svg);
@@ -100,17 +100,48 @@ function maskOf(svg: string): string {
 }
 
 export function Icon({ name, svg, size = 24, color, className, label }: IconProps) {
+  const drawn = svg === undefined && name !== undefined;
+  const classes = ['icon', name && mirrored.has(name) ? 'icon-mirror' : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  const spoken = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true as const };
+  if (drawn) {
+    const style: CSSProperties = { inlineSize: size, blockSize: size, color };
+    const use = <use href={`#icon-${name}`} />;
+    if (label)
+      return (
+        <svg
+          className={classes}
+          style={style}
+          fill="currentColor"
+          data-icon={name}
+          role="img"
+          aria-label={label}
+        >
+          {use}
+        </svg>
+      );
+    return (
+      <svg
+        className={classes}
+        style={style}
+        fill="currentColor"
+        data-icon={name}
+        aria-hidden="true"
+        focusable="false"
+      >
+        {use}
+      </svg>
+    );
+  }
   // Neither a name nor a drawing draws nothing, not a filled square.
-  const mask = svg !== undefined ? maskOf(svg) : name === undefined ? maskOf('') : undefined;
+  const mask = maskOf(svg ?? '');
   const style: CSSProperties = {
     inlineSize: size,
     blockSize: size,
     color,
-    ...(mask === undefined ? {} : { maskImage: mask, WebkitMaskImage: mask }),
+    maskImage: mask,
+    WebkitMaskImage: mask,
   };
-  const classes = ['icon', name && mirrored.has(name) ? 'icon-mirror' : '', className ?? '']
-    .filter(Boolean)
-    .join(' ');
-  if (label) return <span className={classes} style={style} role="img" aria-label={label} data-icon={name} />;
-  return <span className={classes} style={style} aria-hidden="true" data-icon={name} />;
+  return <span className={`${classes} icon-mask`} style={style} data-icon={name} {...spoken} />;
 }
