@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { appOrigin, appPort, buildDir, psPort, syPort } from './e2e/ports';
+import { regionZones } from './e2e/zones';
 
 // The journeys run against the build made by scripts/e2e.mjs for the ports of e2e/ports.ts
 // and a demo back office with a fresh data folder for every run.
@@ -21,6 +22,8 @@ export default defineConfig({
     baseURL: appOrigin,
     ...devices['Pixel 7'],
     viewport: { width: 360, height: 800 },
+    // A phone keeps its region's clock; the journeys of Palestine's accounts say so for themselves.
+    timezoneId: regionZones.sy,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [

@@ -16,6 +16,7 @@ import { CompanyPages, type Lang } from './pages/CompanyPages';
 import { SignInPage } from './pages/SignInPage';
 import { reseedRegions } from './reseed';
 import { touchFaults } from './touchFaults';
+import { dayIn, zoneOf } from './zones';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -88,9 +89,9 @@ async function fileBytes(page: Page, path: string): Promise<number[] | null> {
   }, path);
 }
 
-function dayKey(offsetDays: number): string {
-  const d = new Date(Date.now() + offsetDays * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/** The day `offsetDays` from today on the clock of `zone`, as the phone and the office count it. */
+function dayKey(offsetDays: number, zone: string): string {
+  return dayIn(new Date(Date.now() + offsetDays * 86_400_000), zone);
 }
 
 /** The channels an Opus recording says it holds (in MP4 or WebM); null for another codec. */
@@ -144,197 +145,208 @@ const journeys: { lang: Lang; email: string; region?: string }[] = [
 ];
 
 for (const { lang, email, region } of journeys) {
-  test(`${lang}: a voice report with samples, an order and a shelf photo, finished offline, survives a reload and reaches the office in one request`, async ({
-    page,
-    context,
-    signIn,
-  }) => {
-    test.setTimeout(120_000);
-    const co = new CompanyPages(page, lang);
-    const t = (key: keyof typeof texts) => texts[key][lang];
-    await signIn.open();
-    if (lang === 'en') await signIn.languageButton.click();
-    await (region ? signIn.signInAs(email, region) : signIn.signInAs(email));
-    await expect(co.plannedCards.first()).toBeVisible({ timeout: 20_000 });
+  test.describe(() => {
+    // The phone on its region's clock, as the office counts the days.
+    test.use({ timezoneId: zoneOf(email) });
+    test(`${lang}: a voice report with samples, an order and a shelf photo, finished offline, survives a reload and reaches the office in one request`, async ({
+      page,
+      context,
+      signIn,
+    }) => {
+      test.setTimeout(120_000);
+      const co = new CompanyPages(page, lang);
+      const t = (key: keyof typeof texts) => texts[key][lang];
+      await signIn.open();
+      if (lang === 'en') await signIn.languageButton.click();
+      await (region ? signIn.signInAs(email, region) : signIn.signInAs(email));
+      await expect(co.plannedCards.first()).toBeVisible({ timeout: 20_000 });
 
-    // A planned visit of today at a pharmacy that buys, and a product with samples in the bag.
-    const seed = (await snapshotOf(page)) as unknown as Seed;
-    const outlet = new Map(seed.customers.filter((c) => c.outlet === true).map((c) => [String(c.id), c]));
-    const visit = seed.visits.find(
-      (v) => v.status === 'planned' && v.day === dayKey(0) && outlet.has(String(v.customer_id)),
-    );
-    if (visit === undefined) throw new Error('no planned visit at a pharmacy today');
-    const customer = outlet.get(String(visit.customer_id))!;
-    if (typeof customer.lat === 'number' && typeof customer.lng === 'number')
-      await context.setGeolocation({ latitude: customer.lat, longitude: customer.lng, accuracy: 15 });
-    const sample = seed.samples.find((s) => s.balance >= 5)!;
-    const sampleName = seed.products.find((p) => p.id === sample.product_id)!.name;
+      // A planned visit of today at a pharmacy that buys, and a product with samples in the bag.
+      const seed = (await snapshotOf(page)) as unknown as Seed;
+      const outlet = new Map(seed.customers.filter((c) => c.outlet === true).map((c) => [String(c.id), c]));
+      const visit = seed.visits.find(
+        (v) =>
+          v.status === 'planned' && v.day === dayKey(0, zoneOf(email)) && outlet.has(String(v.customer_id)),
+      );
+      if (visit === undefined) throw new Error('no planned visit at a pharmacy today');
+      const customer = outlet.get(String(visit.customer_id))!;
+      if (typeof customer.lat === 'number' && typeof customer.lng === 'number')
+        await context.setGeolocation({ latitude: customer.lat, longitude: customer.lng, accuracy: 15 });
+      const sample = seed.samples.find((s) => s.balance >= 5)!;
+      const sampleName = seed.products.find((p) => p.id === sample.product_id)!.name;
 
-    // Checked in online, so the office knows the visit runs.
-    await co
-      .visitCard(String(visit.id))
-      .getByRole('button', { name: t('startVisit') })
-      .click();
-    const screen = co.topPage;
-    await screen.getByRole('button', { name: co.t('checkIn') }).click();
-    await expect(screen.locator('.co-status-tag')).toHaveText(co.t('inProgress'));
-    await expect.poll(async () => (await outbox(page)).length, { timeout: 20_000 }).toBe(0);
-    const report = screen.locator('.co-report');
-    await expect(report).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+      // Checked in online, so the office knows the visit runs.
+      await co
+        .visitCard(String(visit.id))
+        .getByRole('button', { name: t('startVisit') })
+        .click();
+      const screen = co.topPage;
+      await screen.getByRole('button', { name: co.t('checkIn') }).click();
+      await expect(screen.locator('.co-status-tag')).toHaveText(co.t('inProgress'));
+      await expect.poll(async () => (await outbox(page)).length, { timeout: 20_000 }).toBe(0);
+      const report = screen.locator('.co-report');
+      await expect(report).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
 
-    // Three seconds from the fake microphone, then listened to back until its end.
-    const voice = report.locator('.co-voice');
-    await voice.locator('.co-voice-main').click();
-    await expect(voice).toHaveAttribute('data-state', 'recording');
-    await expect(voice.locator('.co-voice-sub')).toHaveText('00:03', { timeout: 6_000 });
-    await voice.locator('.co-voice-main').click();
-    await expect(voice).toHaveAttribute('data-state', 'ready');
-    await expect(voice).toContainText(t('ready'));
-    await expect(voice.locator('.co-voice-sub')).toHaveText('00:03');
-    await voice.getByRole('button', { name: t('play') }).click();
-    await expect(voice.getByRole('button', { name: t('playing') })).toBeVisible();
-    await expect(voice.getByRole('button', { name: t('play') })).toBeVisible({ timeout: 10_000 });
+      // Three seconds from the fake microphone, then listened to back until its end.
+      const voice = report.locator('.co-voice');
+      await voice.locator('.co-voice-main').click();
+      await expect(voice).toHaveAttribute('data-state', 'recording');
+      await expect(voice.locator('.co-voice-sub')).toHaveText('00:03', { timeout: 6_000 });
+      await voice.locator('.co-voice-main').click();
+      await expect(voice).toHaveAttribute('data-state', 'ready');
+      await expect(voice).toContainText(t('ready'));
+      await expect(voice.locator('.co-voice-sub')).toHaveText('00:03');
+      await voice.getByRole('button', { name: t('play') }).click();
+      await expect(voice.getByRole('button', { name: t('playing') })).toBeVisible();
+      await expect(voice.getByRole('button', { name: t('play') })).toBeVisible({ timeout: 10_000 });
 
-    // The rest offline: two samples, an order line, a payment, the next visit, the shelf photo.
-    await context.setOffline(true);
-    const plus = report.getByRole('button', { name: `${t('onePlus')}: ${sampleName}` });
-    await plus.first().click();
-    await plus.first().click();
-    await plus.last().click();
-    await report.getByLabel(t('amount')).fill('٢٫٥');
-    await report.locator('input[type="date"]').fill(dayKey(7));
-    const chooser = page.waitForEvent('filechooser');
-    await report.getByRole('button', { name: t('shelf') }).click();
-    await (await chooser).setFiles({
-      name: 'shelf.png',
-      mimeType: 'image/png',
-      buffer: await drawnPicture(page),
-    });
-    await expect(report.getByTestId('shelf-photo').locator('img')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await touchFaults(page, 'dialog.co-page .co-report')).toEqual([]);
-
-    await report.locator('.co-finish').click();
-    await expect(page.locator('dialog.co-page')).toHaveCount(0);
-    await expect(co.notice).toContainText(t('saved'));
-    await expect(co.visitCard(String(visit.id))).toHaveAttribute('data-status', 'completed');
-
-    const [finish, ...others] = await outbox(page);
-    expect(others).toEqual([]);
-    expect(finish?.type).toBe('co.finish');
-    expect(finish?.data).toMatchObject({
-      visit_id: visit.id,
-      notes: '',
-      samples: [{ product_id: sample.product_id, quantity: 2 }],
-      next_visit_on: dayKey(7),
-      payment: { amount: 2.5, method: 'cash', reference: '' },
-      voice: 'voice',
-      voice_seconds: 3,
-      shelf_photo: 'shelf',
-    });
-    expect(finish?.data.order_items).toHaveLength(1);
-    const files = finish!.files;
-    expect(Object.keys(files).sort()).toEqual(['shelf', 'voice']);
-    // The file's name says its container: MP4 as ".m4a", WebM as ".webm".
-    const voiceBytes = (await fileBytes(page, files.voice!))!;
-    const isMp4 = Buffer.from(voiceBytes.slice(4, 8)).toString('latin1') === 'ftyp';
-    const isWebm = Buffer.from(voiceBytes.slice(0, 4)).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
-    expect(isMp4 || isWebm).toBe(true);
-    expect(files.voice!.endsWith(isMp4 ? '.m4a' : '.webm')).toBe(true);
-    expect(opusChannels(voiceBytes) ?? 1).toBe(1);
-    const photoBytes = (await fileBytes(page, files.shelf!))!;
-    expect(photoBytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
-    // the recording itself is gone from the documents folder; the queue keeps its copy
-    const leftVoices = await page.evaluate(async () => {
-      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
-        create: false,
+      // The rest offline: two samples, an order line, a payment, the next visit, the shelf photo.
+      await context.setOffline(true);
+      const plus = report.getByRole('button', { name: `${t('onePlus')}: ${sampleName}` });
+      await plus.first().click();
+      await plus.first().click();
+      await plus.last().click();
+      await report.getByLabel(t('amount')).fill('٢٫٥');
+      await report.locator('input[type="date"]').fill(dayKey(7, zoneOf(email)));
+      const chooser = page.waitForEvent('filechooser');
+      await report.getByRole('button', { name: t('shelf') }).click();
+      await (await chooser).setFiles({
+        name: 'shelf.png',
+        mimeType: 'image/png',
+        buffer: await drawnPicture(page),
       });
-      const names: string[] = [];
-      for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
-        if (name.startsWith('voice_')) names.push(name);
-      return names;
-    });
-    expect(leftVoices).toEqual([]);
+      await expect(report.getByTestId('shelf-photo').locator('img')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await touchFaults(page, 'dialog.co-page .co-report')).toEqual([]);
 
-    // The plan shows the follow-up on its day, and the bag is lighter at once.
-    const placeholder = ((await snapshotOf(page)).visits as Seed['visits']).find(
-      (v) => String(v.id).startsWith('later:') && v.day === dayKey(7),
-    );
-    expect(placeholder?.customer_id).toEqual(visit.customer_id);
+      await report.locator('.co-finish').click();
+      await expect(page.locator('dialog.co-page')).toHaveCount(0);
+      await expect(co.notice).toContainText(t('saved'));
+      await expect(co.visitCard(String(visit.id))).toHaveAttribute('data-status', 'completed');
 
-    // A reload offline keeps the Operation and both files.
-    await page.reload();
-    await page.waitForFunction(() => globalThis.__velunorTest !== undefined, undefined, { timeout: 20_000 });
-    await expect(co.visitCard(String(visit.id))).toHaveAttribute('data-status', 'completed', {
-      timeout: 20_000,
-    });
-    const [kept] = await outbox(page);
-    expect(kept?.id).toBe(finish?.id);
-    expect(kept?.files).toEqual(files);
-    expect(await fileBytes(page, files.voice!)).toEqual(voiceBytes);
-    expect(await fileBytes(page, files.shelf!)).toEqual(photoBytes);
-
-    await page
-      .getByRole('tablist')
-      .getByRole('tab', { name: t('targets') })
-      .click();
-    const targets = page.locator('.shell-page:not([hidden]) .co-targets');
-    const bagLine = targets.locator('.co-bag .co-line', { hasText: sampleName }).first();
-    await expect(bagLine.locator('.co-sample-balance')).toHaveText(String(sample.balance - 2));
-
-    // Back online: one request carries the voice and the photo as its file parts.
-    const pushes: { multipart: boolean; body: Buffer }[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
-        pushes.push({
-          multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
-          body: request.postDataBuffer() ?? Buffer.alloc(0),
+      const [finish, ...others] = await outbox(page);
+      expect(others).toEqual([]);
+      expect(finish?.type).toBe('co.finish');
+      expect(finish?.data).toMatchObject({
+        visit_id: visit.id,
+        notes: '',
+        samples: [{ product_id: sample.product_id, quantity: 2 }],
+        next_visit_on: dayKey(7, zoneOf(email)),
+        payment: { amount: 2.5, method: 'cash', reference: '' },
+        voice: 'voice',
+        voice_seconds: 3,
+        shelf_photo: 'shelf',
+      });
+      expect(finish?.data.order_items).toHaveLength(1);
+      const files = finish!.files;
+      expect(Object.keys(files).sort()).toEqual(['shelf', 'voice']);
+      // The file's name says its container: MP4 as ".m4a", WebM as ".webm".
+      const voiceBytes = (await fileBytes(page, files.voice!))!;
+      const isMp4 = Buffer.from(voiceBytes.slice(4, 8)).toString('latin1') === 'ftyp';
+      const isWebm = Buffer.from(voiceBytes.slice(0, 4)).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+      expect(isMp4 || isWebm).toBe(true);
+      expect(files.voice!.endsWith(isMp4 ? '.m4a' : '.webm')).toBe(true);
+      expect(opusChannels(voiceBytes) ?? 1).toBe(1);
+      const photoBytes = (await fileBytes(page, files.shelf!))!;
+      expect(photoBytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+      // the recording itself is gone from the documents folder; the queue keeps its copy
+      const leftVoices = await page.evaluate(async () => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+          create: false,
         });
-      }
-    });
-    await context.setOffline(false);
-    await expect.poll(async () => (await outbox(page)).length, { timeout: 30_000 }).toBe(0);
-    const withFiles = pushes.filter((push) => push.multipart);
-    expect(withFiles).toHaveLength(1);
-    // (Chromium does not hand a request body this large to the test, so the office's own folder
-    // of received files shows what the request carried.)
-    const received = receivedFiles();
-    expect(received.some((file) => file.equals(Buffer.from(voiceBytes)))).toBe(true);
-    expect(received.some((file) => file.equals(Buffer.from(photoBytes)))).toBe(true);
-    const history = await page.evaluate(async () =>
-      (await globalThis.__velunorTest!.openStore()).allActivity(),
-    );
-    const answered = history.find((entry) => entry.id === finish?.id);
-    expect(answered?.ok).toBe(1);
-    expect(JSON.parse(answered?.data ?? '{}')).toMatchObject({
-      visit_id: visit.id,
-      next_visit_id: expect.any(Number),
-    });
+        const names: string[] = [];
+        for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (name.startsWith('voice_')) names.push(name);
+        return names;
+      });
+      expect(leftVoices).toEqual([]);
 
-    // The next Snapshot: the office's bag, targets and plan, and the screens agree with it.
-    await expect
-      .poll(
-        async () =>
-          ((await snapshotOf(page)).visits as Seed['visits']).some((v) => String(v.id).startsWith('later:')),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(false);
-    const next = (await snapshotOf(page)) as unknown as Seed;
-    const office = next.samples.find((s) => s.product_id === sample.product_id);
-    expect(office?.balance).toBe(sample.balance - 2);
-    await expect(bagLine.locator('.co-sample-balance')).toHaveText(String(office?.balance));
-    await expect(targets.locator('.co-target-card')).toHaveCount((next.targets.rows ?? []).length);
-    expect(next.visits.find((v) => String(v.id) === String(visit.id))?.status).toBe('completed');
-    const followUp = next.visits.find(
-      (v) =>
-        v.day === dayKey(7) && String(v.customer_id) === String(visit.customer_id) && v.status === 'planned',
-    );
-    expect(followUp).toBeDefined();
-    await targets.locator('.co-product-toggle').first().click();
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await touchFaults(page, '.shell-page:not([hidden]) .co-targets')).toEqual([]);
+      // The plan shows the follow-up on its day, and the bag is lighter at once.
+      const placeholder = ((await snapshotOf(page)).visits as Seed['visits']).find(
+        (v) => String(v.id).startsWith('later:') && v.day === dayKey(7, zoneOf(email)),
+      );
+      expect(placeholder?.customer_id).toEqual(visit.customer_id);
+
+      // A reload offline keeps the Operation and both files.
+      await page.reload();
+      await page.waitForFunction(() => globalThis.__velunorTest !== undefined, undefined, {
+        timeout: 20_000,
+      });
+      await expect(co.visitCard(String(visit.id))).toHaveAttribute('data-status', 'completed', {
+        timeout: 20_000,
+      });
+      const [kept] = await outbox(page);
+      expect(kept?.id).toBe(finish?.id);
+      expect(kept?.files).toEqual(files);
+      expect(await fileBytes(page, files.voice!)).toEqual(voiceBytes);
+      expect(await fileBytes(page, files.shelf!)).toEqual(photoBytes);
+
+      await page
+        .getByRole('tablist')
+        .getByRole('tab', { name: t('targets') })
+        .click();
+      const targets = page.locator('.shell-page:not([hidden]) .co-targets');
+      const bagLine = targets.locator('.co-bag .co-line', { hasText: sampleName }).first();
+      await expect(bagLine.locator('.co-sample-balance')).toHaveText(String(sample.balance - 2));
+
+      // Back online: one request carries the voice and the photo as its file parts.
+      const pushes: { multipart: boolean; body: Buffer }[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
+          pushes.push({
+            multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
+            body: request.postDataBuffer() ?? Buffer.alloc(0),
+          });
+        }
+      });
+      await context.setOffline(false);
+      await expect.poll(async () => (await outbox(page)).length, { timeout: 30_000 }).toBe(0);
+      const withFiles = pushes.filter((push) => push.multipart);
+      expect(withFiles).toHaveLength(1);
+      // (Chromium does not hand a request body this large to the test, so the office's own folder
+      // of received files shows what the request carried.)
+      const received = receivedFiles();
+      expect(received.some((file) => file.equals(Buffer.from(voiceBytes)))).toBe(true);
+      expect(received.some((file) => file.equals(Buffer.from(photoBytes)))).toBe(true);
+      const history = await page.evaluate(async () =>
+        (await globalThis.__velunorTest!.openStore()).allActivity(),
+      );
+      const answered = history.find((entry) => entry.id === finish?.id);
+      expect(answered?.ok).toBe(1);
+      expect(JSON.parse(answered?.data ?? '{}')).toMatchObject({
+        visit_id: visit.id,
+        next_visit_id: expect.any(Number),
+      });
+
+      // The next Snapshot: the office's bag, targets and plan, and the screens agree with it.
+      await expect
+        .poll(
+          async () =>
+            ((await snapshotOf(page)).visits as Seed['visits']).some((v) =>
+              String(v.id).startsWith('later:'),
+            ),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(false);
+      const next = (await snapshotOf(page)) as unknown as Seed;
+      const office = next.samples.find((s) => s.product_id === sample.product_id);
+      expect(office?.balance).toBe(sample.balance - 2);
+      await expect(bagLine.locator('.co-sample-balance')).toHaveText(String(office?.balance));
+      await expect(targets.locator('.co-target-card')).toHaveCount((next.targets.rows ?? []).length);
+      expect(next.visits.find((v) => String(v.id) === String(visit.id))?.status).toBe('completed');
+      const followUp = next.visits.find(
+        (v) =>
+          v.day === dayKey(7, zoneOf(email)) &&
+          String(v.customer_id) === String(visit.customer_id) &&
+          v.status === 'planned',
+      );
+      expect(followUp).toBeDefined();
+      await targets.locator('.co-product-toggle').first().click();
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await touchFaults(page, '.shell-page:not([hidden]) .co-targets')).toEqual([]);
+    });
   });
 }

@@ -11,6 +11,7 @@ import type { TestHandle } from '../src/start/testHandle';
 import { CompanyPages } from './pages/CompanyPages';
 import { SignInPage } from './pages/SignInPage';
 import { reseedRegions } from './reseed';
+import { dayIn, regionZones } from './zones';
 
 declare global {
   var __velunorTest: TestHandle | undefined;
@@ -61,9 +62,9 @@ async function kv(page: Page, key: string): Promise<Record<string, unknown>> {
   }, key);
 }
 
-function dayKey(offsetDays: number): string {
-  const d = new Date(Date.now() + offsetDays * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/** The day `offsetDays` from today on the clock of `zone`, as the phone and the office count it. */
+function dayKey(offsetDays: number, zone: string): string {
+  return dayIn(new Date(Date.now() + offsetDays * 86_400_000), zone);
 }
 
 interface SeedCustomer {
@@ -125,7 +126,7 @@ test('offline, a visit planned from a profile is checked in near the customer an
   expect(queue.map((row) => row.type)).toEqual(['co.plan', 'co.checkin']);
   const [plan, checkIn] = queue as [QueuedRow, QueuedRow];
   const localId = `local:${plan.id}`;
-  expect(plan.data).toEqual({ customer_id: customer.id, day: dayKey(0) });
+  expect(plan.data).toEqual({ customer_id: customer.id, day: dayKey(0, regionZones.sy) });
   expect(checkIn.data).toMatchObject({ visit_id: localId, accuracy: 20, mocked: false });
 
   // the plan shows the new visit running, first of the day
@@ -159,74 +160,78 @@ test('offline, a visit planned from a profile is checked in near the customer an
   await expect(co.visitCard(localId)).toHaveCount(0);
 });
 
-test('a missed visit moves to its new day, and a second check-in is refused while one runs', async ({
-  page,
-  context,
-  signIn,
-}) => {
-  const co = new CompanyPages(page, 'en');
-  await signIn.open();
-  await signIn.languageButton.click();
-  await signIn.signInAs('corep@ps.velunor.test', 'Palestine');
-  await expect(co.plannedCards.nth(2)).toBeVisible({ timeout: 20_000 });
-  expect(await seriousViolations(page)).toEqual([]);
-  const ids = await co.plannedCards.evaluateAll((cards) =>
-    cards.map((c) => c.getAttribute('data-visit-id') ?? ''),
-  );
-  const [missedId, firstId, secondId] = ids as [string, string, string];
-  const missedName = await co.visitCard(missedId).locator('.co-visit-name').innerText();
-  const firstName = await co.visitCard(firstId).locator('.co-visit-name').innerText();
+test.describe(() => {
+  // The Palestinian rep's phone on Palestine's clock, as the office counts the days.
+  test.use({ timezoneId: regionZones.ps });
+  test('a missed visit moves to its new day, and a second check-in is refused while one runs', async ({
+    page,
+    context,
+    signIn,
+  }) => {
+    const co = new CompanyPages(page, 'en');
+    await signIn.open();
+    await signIn.languageButton.click();
+    await signIn.signInAs('corep@ps.velunor.test', 'Palestine');
+    await expect(co.plannedCards.nth(2)).toBeVisible({ timeout: 20_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+    const ids = await co.plannedCards.evaluateAll((cards) =>
+      cards.map((c) => c.getAttribute('data-visit-id') ?? ''),
+    );
+    const [missedId, firstId, secondId] = ids as [string, string, string];
+    const missedName = await co.visitCard(missedId).locator('.co-visit-name').innerText();
+    const firstName = await co.visitCard(firstId).locator('.co-visit-name').innerText();
 
-  // missed, moved five days on (beyond the office's own week plan)
-  await co.visitCard(missedId).locator('.co-card-action').click();
-  await co.topPage.getByRole('button', { name: co.t('couldNotVisit') }).click();
-  const sheet = co.sheet;
-  const save = sheet.getByRole('button', { name: co.t('save') });
-  await expect(save).toBeDisabled();
-  const picker = sheet.locator('input[type="date"]');
-  await expect(picker).toHaveAttribute('min', dayKey(1));
-  await expect(picker).toHaveAttribute('max', dayKey(90));
-  await picker.fill(dayKey(5));
-  await expect(sheet.locator('.co-day-picker')).toContainText('Reschedule to ');
-  await expect(save).toBeDisabled();
-  expect(await seriousViolations(page)).toEqual([]);
-  await sheet.locator('.chip').first().click();
-  await save.click();
-  await expect(page.locator('dialog')).toHaveCount(0);
-  await expect(co.visitCard(missedId)).toHaveAttribute('data-status', 'missed');
-  await expect.poll(async () => (await outbox(page)).length, { timeout: 20_000 }).toBe(0);
-  for (let i = 0; i < 5; i++) await co.plan.getByRole('button', { name: co.t('nextDay') }).click();
-  const moved = page.locator('.shell-page:not([hidden]) .co-visit-card');
-  await expect(moved).toHaveCount(1);
-  await expect(moved.locator('.co-visit-name')).toHaveText(missedName);
-  // the office's own visit has replaced the phone's placeholder
-  await expect(moved).toHaveAttribute('data-visit-id', /^\d+$/);
-  await co.plan.getByRole('button', { name: co.t('today') }).click();
+    // missed, moved five days on (beyond the office's own week plan)
+    await co.visitCard(missedId).locator('.co-card-action').click();
+    await co.topPage.getByRole('button', { name: co.t('couldNotVisit') }).click();
+    const sheet = co.sheet;
+    const save = sheet.getByRole('button', { name: co.t('save') });
+    await expect(save).toBeDisabled();
+    const picker = sheet.locator('input[type="date"]');
+    await expect(picker).toHaveAttribute('min', dayKey(1, regionZones.ps));
+    await expect(picker).toHaveAttribute('max', dayKey(90, regionZones.ps));
+    await picker.fill(dayKey(5, regionZones.ps));
+    await expect(sheet.locator('.co-day-picker')).toContainText('Reschedule to ');
+    await expect(save).toBeDisabled();
+    expect(await seriousViolations(page)).toEqual([]);
+    await sheet.locator('.chip').first().click();
+    await save.click();
+    await expect(page.locator('dialog')).toHaveCount(0);
+    await expect(co.visitCard(missedId)).toHaveAttribute('data-status', 'missed');
+    await expect.poll(async () => (await outbox(page)).length, { timeout: 20_000 }).toBe(0);
+    for (let i = 0; i < 5; i++) await co.plan.getByRole('button', { name: co.t('nextDay') }).click();
+    const moved = page.locator('.shell-page:not([hidden]) .co-visit-card');
+    await expect(moved).toHaveCount(1);
+    await expect(moved.locator('.co-visit-name')).toHaveText(missedName);
+    // the office's own visit has replaced the phone's placeholder
+    await expect(moved).toHaveAttribute('data-visit-id', /^\d+$/);
+    await co.plan.getByRole('button', { name: co.t('today') }).click();
 
-  // one visit running; the next check-in is refused with its notice and queues nothing
-  await co.visitCard(firstId).locator('.co-card-action').click();
-  expect(await seriousViolations(page)).toEqual([]);
-  await co.topPage.getByRole('button', { name: co.t('checkIn') }).click();
-  await expect(co.topPage.locator('.co-status-tag')).toHaveText(co.t('inProgress'));
-  await co.back();
-  await expect.poll(async () => (await outbox(page)).length, { timeout: 20_000 }).toBe(0);
-  await context.setOffline(true);
-  await co.visitCard(secondId).locator('.co-card-action').click();
-  await co.topPage.getByRole('button', { name: co.t('checkIn') }).click();
-  await expect(co.notice).toHaveText(`Finish your visit to ${firstName} first.`);
-  await expect(co.topPage.getByRole('button', { name: co.t('checkIn') })).toBeEnabled();
-  expect(await outbox(page)).toEqual([]);
-  await co.back();
-  await expect(co.visitCard(secondId)).toHaveAttribute('data-status', 'planned');
+    // one visit running; the next check-in is refused with its notice and queues nothing
+    await co.visitCard(firstId).locator('.co-card-action').click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await co.topPage.getByRole('button', { name: co.t('checkIn') }).click();
+    await expect(co.topPage.locator('.co-status-tag')).toHaveText(co.t('inProgress'));
+    await co.back();
+    await expect.poll(async () => (await outbox(page)).length, { timeout: 20_000 }).toBe(0);
+    await context.setOffline(true);
+    await co.visitCard(secondId).locator('.co-card-action').click();
+    await co.topPage.getByRole('button', { name: co.t('checkIn') }).click();
+    await expect(co.notice).toHaveText(`Finish your visit to ${firstName} first.`);
+    await expect(co.topPage.getByRole('button', { name: co.t('checkIn') })).toBeEnabled();
+    expect(await outbox(page)).toEqual([]);
+    await co.back();
+    await expect(co.visitCard(secondId)).toHaveAttribute('data-status', 'planned');
 
-  await context.setOffline(false);
-  await co.openTab('customers');
-  await expect(page.locator('.shell-page:not([hidden]) .co-customer-card').first()).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
-  // online, the profile shows the office's history of the customer
-  await co.customerCard(firstName).click();
-  await expect(
-    co.topPage.locator('.co-history-card').or(co.topPage.getByText('No visits yet.')).first(),
-  ).toBeVisible({ timeout: 15_000 });
-  expect(await seriousViolations(page)).toEqual([]);
+    await context.setOffline(false);
+    await co.openTab('customers');
+    await expect(page.locator('.shell-page:not([hidden]) .co-customer-card').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    // online, the profile shows the office's history of the customer
+    await co.customerCard(firstName).click();
+    await expect(
+      co.topPage.locator('.co-history-card').or(co.topPage.getByText('No visits yet.')).first(),
+    ).toBeVisible({ timeout: 15_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, seriousViolations, storedOperationCount, test } from './pages/journey';
 import { reseedRegions } from './reseed';
+import { zoneOf } from './zones';
 
 test.beforeEach(async () => {
   await reseedRegions();
@@ -135,140 +136,148 @@ const rounds = [
 ] as const;
 
 for (const round of rounds) {
-  test(`a round made offline reaches the office once back online (${round.language})`, async ({
-    page,
-    context,
-    signIn,
-    shell,
-    more,
-    deliveries,
-  }) => {
-    test.setTimeout(90_000);
-    await context.route('https://wa.me/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: 'ok' }),
-    );
-    await signIn.startAs(round.email, { language: round.language, region: round.region });
-    await expect(deliveries.cards.first()).toBeVisible({ timeout: 20_000 });
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await deliveries.smallTargets(deliveries.root.locator('.dr-page'))).toEqual([]);
+  test.describe(() => {
+    // The phone on its region's clock, as the office counts the days.
+    test.use({ timezoneId: zoneOf(round.email) });
+    test(`a round made offline reaches the office once back online (${round.language})`, async ({
+      page,
+      context,
+      signIn,
+      shell,
+      more,
+      deliveries,
+    }) => {
+      test.setTimeout(90_000);
+      await context.route('https://wa.me/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: 'ok' }),
+      );
+      await signIn.startAs(round.email, { language: round.language, region: round.region });
+      await expect(deliveries.cards.first()).toBeVisible({ timeout: 20_000 });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await deliveries.smallTargets(deliveries.root.locator('.dr-page'))).toEqual([]);
 
-    await shell.openMore();
-    const cashText = async () =>
-      (await more.root.locator('.more-cash-amount').innerText()).replace(/[^0-9.]/g, '');
-    const cashBefore = Number(await cashText());
-    await shell.tabs.first().click();
+      await shell.openMore();
+      const cashText = async () =>
+        (await more.root.locator('.more-cash-amount').innerText()).replace(/[^0-9.]/g, '');
+      const cashBefore = Number(await cashText());
+      await shell.tabs.first().click();
 
-    const openBefore = await deliveries.cards.count();
-    // The worker has the app precached; from here on the phone has no network.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+      const openBefore = await deliveries.cards.count();
+      // The worker has the app precached; from here on the phone has no network.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await context.setOffline(true);
+      await expect(shell.banner).toHaveAttribute('data-tone', 'offline');
+
+      // Delivered, with a photo of the invoice and cash.
+      const owing = deliveries.owingCard;
+      const name = await deliveries.nameOf(owing);
+      const amount = Math.min(25, Math.floor(await deliveries.owesOf(owing)));
+      expect(amount).toBeGreaterThan(0);
+      const sheet = await deliveries.openDelivered(owing);
+      await sheet.locator('input').first().fill('د. أحمد Ahmad');
+      await deliveries.takePhoto({
+        name: 'invoice.png',
+        mimeType: 'image/png',
+        buffer: await drawnPicture(page, 1200, 900),
+      });
+      await sheet.locator('input[inputmode="decimal"]').fill(round.typed(amount));
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await deliveries.smallTargets(sheet)).toEqual([]);
+      await sheet.locator('.dr-confirm').click();
+      await expect(deliveries.notice).toHaveText(round.delivered);
+      await expect(deliveries.cards).toHaveCount(openBefore - 1);
+
+      // Not delivered, with a reason and a note.
+      const failing = deliveries.cards.first();
+      const failedName = await deliveries.nameOf(failing);
+      const failSheet = await deliveries.openCouldNot(failing);
+      await expect(failSheet.locator('.dr-tell')).toBeDisabled();
+      const reason = failSheet.locator('.chip').first();
+      const reasonLabel = (await reason.innerText()).trim();
+      await reason.click();
+      await failSheet.locator('input').fill('مغلق حتى الخامسة');
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await deliveries.smallTargets(failSheet)).toEqual([]);
+      await failSheet.locator('.dr-tell').click();
+      await expect(deliveries.notice).toHaveText(round.told);
+      await expect(deliveries.cards).toHaveCount(openBefore - 2);
+      await expect(deliveries.finishedRows.filter({ hasText: failedName })).toContainText(reasonLabel);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // A reload with no network keeps both Operations and the photo.
+      await page.reload();
+      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+      await page.waitForFunction(() => globalThis.__velunorTest !== undefined);
+      const kept = await page.evaluate(async () => {
+        const { platform, openStore } = globalThis.__velunorTest!;
+        const operations = await (await openStore()).allOperations();
+        const photo = operations.find((op) => op.type === 'dr.deliver')?.files.photo;
+        const bytes = photo === undefined ? [] : Array.from(await platform.files.read(photo));
+        return { operations: operations.map((op) => [op.type, op.state, op.data]), photo: bytes };
+      });
+      expect(kept.operations).toEqual([
+        [
+          'dr.deliver',
+          'pending',
+          expect.objectContaining({
+            receiver: 'د. أحمد Ahmad',
+            collected: amount,
+            method: 'cash',
+            photo: 'photo',
+          }),
+        ],
+        [
+          'dr.fail',
+          'pending',
+          expect.objectContaining({ why: expect.any(String), note: 'مغلق حتى الخامسة' }),
+        ],
+      ]);
+      expect(kept.photo.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+      await expect(deliveries.cards).toHaveCount(openBefore - 2);
+      await shell.openMore();
+      expect(Number(await cashText())).toBe(cashBefore + amount);
+
+      // Back online: the photo goes alone, as a file part of its own request.
+      const pushes: { multipart: boolean; body: Buffer }[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
+          pushes.push({
+            multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
+            body: request.postDataBuffer() ?? Buffer.alloc(0),
+          });
+        }
+      });
+      await context.setOffline(false);
+      await expect.poll(() => storedOperationCount(page), { timeout: 30_000 }).toBe(0);
+      const withPhoto = pushes.filter((push) => push.multipart);
+      expect(withPhoto).toHaveLength(1);
+      const body = withPhoto[0]!.body;
+      expect(body.includes('name="photo"')).toBe(true);
+      expect(body.includes(Buffer.from(kept.photo))).toBe(true);
+      expect(body.toString('latin1')).not.toContain('dr.fail');
+      // and the office keeps it
+      const dataDir = process.env.FIELD_E2E_DATA!;
+      const stored = readdirSync(dataDir)
+        .filter((folder) => folder.endsWith('-files'))
+        .flatMap((folder) => readdirSync(join(dataDir, folder)).map((file) => join(dataDir, folder, file)));
+      expect(stored.some((file) => readFileSync(file).equals(Buffer.from(kept.photo)))).toBe(true);
+
+      // The receipt shows on "More" with its WhatsApp link, and the cash agrees with the new Snapshot.
+      await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
+      const receipt = more.root.getByTestId('receipt').filter({ hasText: `${round.deliveryTitle}${name}` });
+      await expect(receipt).toHaveCount(1, { timeout: 15_000 });
+      const popup = context.waitForEvent('page');
+      await receipt.getByRole('button').click();
+      expect((await popup).url()).toMatch(/^https:\/\/wa\.me\/\d*\?text=/);
+      const snapshotCash = await page.evaluate(async () => {
+        const snapshot = await (await globalThis.__velunorTest!.openStore()).readKey('snapshot');
+        return (snapshot?.cash as { amount?: number } | undefined)?.amount ?? null;
+      });
+      expect(snapshotCash).toBe(cashBefore + amount);
+      expect(Number(await cashText())).toBe(cashBefore + amount);
+      expect(await seriousViolations(page)).toEqual([]);
     });
-    await context.setOffline(true);
-    await expect(shell.banner).toHaveAttribute('data-tone', 'offline');
-
-    // Delivered, with a photo of the invoice and cash.
-    const owing = deliveries.owingCard;
-    const name = await deliveries.nameOf(owing);
-    const amount = Math.min(25, Math.floor(await deliveries.owesOf(owing)));
-    expect(amount).toBeGreaterThan(0);
-    const sheet = await deliveries.openDelivered(owing);
-    await sheet.locator('input').first().fill('د. أحمد Ahmad');
-    await deliveries.takePhoto({
-      name: 'invoice.png',
-      mimeType: 'image/png',
-      buffer: await drawnPicture(page, 1200, 900),
-    });
-    await sheet.locator('input[inputmode="decimal"]').fill(round.typed(amount));
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await deliveries.smallTargets(sheet)).toEqual([]);
-    await sheet.locator('.dr-confirm').click();
-    await expect(deliveries.notice).toHaveText(round.delivered);
-    await expect(deliveries.cards).toHaveCount(openBefore - 1);
-
-    // Not delivered, with a reason and a note.
-    const failing = deliveries.cards.first();
-    const failedName = await deliveries.nameOf(failing);
-    const failSheet = await deliveries.openCouldNot(failing);
-    await expect(failSheet.locator('.dr-tell')).toBeDisabled();
-    const reason = failSheet.locator('.chip').first();
-    const reasonLabel = (await reason.innerText()).trim();
-    await reason.click();
-    await failSheet.locator('input').fill('مغلق حتى الخامسة');
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await deliveries.smallTargets(failSheet)).toEqual([]);
-    await failSheet.locator('.dr-tell').click();
-    await expect(deliveries.notice).toHaveText(round.told);
-    await expect(deliveries.cards).toHaveCount(openBefore - 2);
-    await expect(deliveries.finishedRows.filter({ hasText: failedName })).toContainText(reasonLabel);
-    expect(await seriousViolations(page)).toEqual([]);
-
-    // A reload with no network keeps both Operations and the photo.
-    await page.reload();
-    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
-    await page.waitForFunction(() => globalThis.__velunorTest !== undefined);
-    const kept = await page.evaluate(async () => {
-      const { platform, openStore } = globalThis.__velunorTest!;
-      const operations = await (await openStore()).allOperations();
-      const photo = operations.find((op) => op.type === 'dr.deliver')?.files.photo;
-      const bytes = photo === undefined ? [] : Array.from(await platform.files.read(photo));
-      return { operations: operations.map((op) => [op.type, op.state, op.data]), photo: bytes };
-    });
-    expect(kept.operations).toEqual([
-      [
-        'dr.deliver',
-        'pending',
-        expect.objectContaining({
-          receiver: 'د. أحمد Ahmad',
-          collected: amount,
-          method: 'cash',
-          photo: 'photo',
-        }),
-      ],
-      ['dr.fail', 'pending', expect.objectContaining({ why: expect.any(String), note: 'مغلق حتى الخامسة' })],
-    ]);
-    expect(kept.photo.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
-    await expect(deliveries.cards).toHaveCount(openBefore - 2);
-    await shell.openMore();
-    expect(Number(await cashText())).toBe(cashBefore + amount);
-
-    // Back online: the photo goes alone, as a file part of its own request.
-    const pushes: { multipart: boolean; body: Buffer }[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
-        pushes.push({
-          multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
-          body: request.postDataBuffer() ?? Buffer.alloc(0),
-        });
-      }
-    });
-    await context.setOffline(false);
-    await expect.poll(() => storedOperationCount(page), { timeout: 30_000 }).toBe(0);
-    const withPhoto = pushes.filter((push) => push.multipart);
-    expect(withPhoto).toHaveLength(1);
-    const body = withPhoto[0]!.body;
-    expect(body.includes('name="photo"')).toBe(true);
-    expect(body.includes(Buffer.from(kept.photo))).toBe(true);
-    expect(body.toString('latin1')).not.toContain('dr.fail');
-    // and the office keeps it
-    const dataDir = process.env.FIELD_E2E_DATA!;
-    const stored = readdirSync(dataDir)
-      .filter((folder) => folder.endsWith('-files'))
-      .flatMap((folder) => readdirSync(join(dataDir, folder)).map((file) => join(dataDir, folder, file)));
-    expect(stored.some((file) => readFileSync(file).equals(Buffer.from(kept.photo)))).toBe(true);
-
-    // The receipt shows on "More" with its WhatsApp link, and the cash agrees with the new Snapshot.
-    await expect(shell.banner).toHaveCount(0, { timeout: 20_000 });
-    const receipt = more.root.getByTestId('receipt').filter({ hasText: `${round.deliveryTitle}${name}` });
-    await expect(receipt).toHaveCount(1, { timeout: 15_000 });
-    const popup = context.waitForEvent('page');
-    await receipt.getByRole('button').click();
-    expect((await popup).url()).toMatch(/^https:\/\/wa\.me\/\d*\?text=/);
-    const snapshotCash = await page.evaluate(async () => {
-      const snapshot = await (await globalThis.__velunorTest!.openStore()).readKey('snapshot');
-      return (snapshot?.cash as { amount?: number } | undefined)?.amount ?? null;
-    });
-    expect(snapshotCash).toBe(cashBefore + amount);
-    expect(Number(await cashText())).toBe(cashBefore + amount);
-    expect(await seriousViolations(page)).toEqual([]);
   });
 }
