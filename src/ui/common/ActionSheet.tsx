@@ -42,28 +42,35 @@ function closeDialog(dialog: HTMLDialogElement): void {
  * A <dialog> shown modal for as long as it is mounted, and the handlers by which Escape, the
  * back key (both raise "cancel") and a tap on the backdrop (it lands on the dialog itself)
  * dismiss it. The keyboard's way out is Escape, which the dialog handles natively.
+ *
+ * A `light` dialog (a sheet) is held as a modal by hand over its own backdrop (see lightModal):
+ * closing a modal <dialog> has the browser style the whole document again. Over a modal dialog it
+ * is shown modal all the same, as everything under a modal dialog is out of reach.
  */
-export function useModalDialog(onDismiss: () => void) {
+export function useModalDialog(onDismiss: () => void, light = false) {
   const ref = useRef<HTMLDialogElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
   const pressedOutside = useRef(false);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
+    if (light && !modalOpen(element)) return holdLightModal(element, () => dismiss.current());
     showModalDialog(element);
     return () => closeDialog(element);
-  }, []);
+  }, [light]);
   return {
     ref,
     onCancel: (event: SyntheticEvent<HTMLDialogElement>) => {
       event.preventDefault();
-      onDismiss();
+      dismiss.current();
     },
     onPointerDown: (event: PointerEvent<HTMLDialogElement>) => {
       pressedOutside.current = event.target === event.currentTarget;
     },
     onClick: (event: MouseEvent<HTMLDialogElement>) => {
       // Only a press that also began outside closes: a drag out of the content does not.
-      if (event.target === event.currentTarget && pressedOutside.current) onDismiss();
+      if (event.target === event.currentTarget && pressedOutside.current) dismiss.current();
       pressedOutside.current = false;
     },
   };
@@ -103,42 +110,8 @@ function modalOpen(dialog: HTMLDialogElement): boolean {
   }
 }
 
-/**
- * The sheet's <dialog>, held as a modal by hand over its own backdrop (see lightModal): closing a
- * modal <dialog> has the browser style the whole document again. Over a modal dialog it is shown
- * modal, as everything under a modal dialog is out of reach.
- */
-function useSheetDialog(onDismiss: () => void) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-  const pressedOutside = useRef(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    if (!modalOpen(element)) return holdLightModal(element, () => dismiss.current());
-    showModalDialog(element);
-    return () => closeDialog(element);
-  }, []);
-  return {
-    ref,
-    onCancel: (event: SyntheticEvent<HTMLDialogElement>) => {
-      event.preventDefault();
-      dismiss.current();
-    },
-    onPointerDown: (event: PointerEvent<HTMLDialogElement>) => {
-      pressedOutside.current = event.target === event.currentTarget;
-    },
-    onClick: (event: MouseEvent<HTMLDialogElement>) => {
-      // Only a press that also began outside closes: a drag out of the content does not.
-      if (event.target === event.currentTarget && pressedOutside.current) dismiss.current();
-      pressedOutside.current = false;
-    },
-  };
-}
-
 export function ActionSheet({ title, onDismiss, children }: ActionSheetProps) {
-  const modal = useSheetDialog(onDismiss);
+  const modal = useModalDialog(onDismiss, true);
   const titleId = useId();
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<{ y: number; at: number; pointer: number } | null>(null);
