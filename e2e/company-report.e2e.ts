@@ -13,6 +13,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { TestHandle } from '../src/start/testHandle';
 import { CompanyPages, type Lang } from './pages/CompanyPages';
+import { recordPushes } from './pages/journey';
 import { SignInPage } from './pages/SignInPage';
 import { reseedRegions } from './reseed';
 import { touchFaults } from './touchFaults';
@@ -291,15 +292,7 @@ for (const { lang, email, region } of journeys) {
       await expect(bagLine.locator('.co-sample-balance')).toHaveText(String(sample.balance - 2));
 
       // Back online: one request carries the voice and the photo as its file parts.
-      const pushes: { multipart: boolean; body: Buffer }[] = [];
-      page.on('request', (request) => {
-        if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
-          pushes.push({
-            multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
-            body: request.postDataBuffer() ?? Buffer.alloc(0),
-          });
-        }
-      });
+      const pushes = recordPushes(page);
       await context.setOffline(false);
       await expect.poll(async () => (await outbox(page)).length, { timeout: 30_000 }).toBe(0);
       const withFiles = pushes.filter((push) => push.multipart);

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, seriousViolations, storedOperationCount, test } from './pages/journey';
+import { expect, recordPushes, seriousViolations, storedOperationCount, test } from './pages/journey';
 import { reseedRegions } from './reseed';
 import { zoneOf } from './zones';
 
@@ -240,15 +240,7 @@ for (const round of rounds) {
       expect(Number(await cashText())).toBe(cashBefore + amount);
 
       // Back online: the photo goes alone, as a file part of its own request.
-      const pushes: { multipart: boolean; body: Buffer }[] = [];
-      page.on('request', (request) => {
-        if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
-          pushes.push({
-            multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
-            body: request.postDataBuffer() ?? Buffer.alloc(0),
-          });
-        }
-      });
+      const pushes = recordPushes(page);
       await context.setOffline(false);
       await expect.poll(() => storedOperationCount(page), { timeout: 30_000 }).toBe(0);
       const withPhoto = pushes.filter((push) => push.multipart);

@@ -57,3 +57,17 @@ export async function storedOperationCount(page: Page): Promise<number> {
     async () => (await (await globalThis.__velunorTest!.openStore()).allOperations()).length,
   );
 }
+
+/** Every push the page sends from now on, in order: whether it went as multipart, and its body. */
+export function recordPushes(page: Page): { multipart: boolean; body: Buffer }[] {
+  const pushes: { multipart: boolean; body: Buffer }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/field/ops')) {
+      pushes.push({
+        multipart: (request.headers()['content-type'] ?? '').startsWith('multipart/form-data'),
+        body: request.postDataBuffer() ?? Buffer.alloc(0),
+      });
+    }
+  });
+  return pushes;
+}
