@@ -338,9 +338,11 @@ describe('file parts', () => {
     });
   }
 
+  // An absolute path of this run's own, so that a file left there by anything else cannot fail it.
+  const outside = join(tmpdir(), `velunor-outside-${process.pid}-${Date.now()}`);
   it.each([
     ['../../x', '../../x'],
-    ['/tmp/x', 'x.jpg'],
+    [outside, 'x.jpg'],
     ['photo', '..\\..\\x.jpg'],
     ['photo', 'x.jpg/../../../y'],
     ['..', '.'],
@@ -372,7 +374,7 @@ describe('file parts', () => {
         if (!inside.endsWith('.sqlite') && !inside.includes('.sqlite-'))
           expect(inside).toMatch(/^sy-files\/[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/);
       }
-      expect(existsSync('/tmp/x')).toBe(false);
+      expect(existsSync(outside)).toBe(false);
     },
   );
 });
