@@ -16,6 +16,7 @@ export const iconDrawings = {
   check_circle: 'filled/check_circle',
   check_circle_outline: 'filled/check_circle_outline',
   chevron_left: 'filled/chevron_left',
+  chevron_right: 'filled/chevron_right',
   close: 'filled/close',
   cloud_done_outlined: 'outlined/cloud_done',
   cloud_download_outlined: 'outlined/cloud_download',

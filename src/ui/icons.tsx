@@ -18,6 +18,7 @@ export const iconNames = [
   'check_circle',
   'check_circle_outline',
   'chevron_left',
+  'chevron_right',
   'close',
   'cloud_done_outlined',
   'cloud_download_outlined',

@@ -6,6 +6,7 @@ import { text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { warmSearch } from '../../ui/common/search';
 import { WindowedList } from '../../ui/common/WindowedList';
+import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { openCustomerProfile } from './CustomerProfileScreen';
 import { openPage, PageFrame, usePage } from './pages';
@@ -44,10 +45,11 @@ function CustomerCard({
         <b dir="auto">{text(customer.name)}</b>
         <CustomerLine customer={customer} />
       </span>
+      {/* The page's own sprite, not an image made for each card: a search brings many new cards. */}
       {pickMode ? (
-        <CoIcon name="add" size={24} color="#1D5BFF" />
+        <Icon name="add" size={24} color="#1D5BFF" />
       ) : (
-        <CoIcon name="chevron_right" size={24} className="co-mirror co-grey" />
+        <Icon name="chevron_right" size={24} className="co-mirror co-grey" />
       )}
     </button>
   );
