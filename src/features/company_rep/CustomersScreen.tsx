@@ -1,9 +1,10 @@
 // The company representative's customers: a tab of its own, and the chooser "Visit which
 // customer?" when a visit is added to the plan.
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../app';
 import { text } from '../../core/json';
 import { translate } from '../../core/translate';
+import { useSearchText } from '../../ui/common/SearchField';
 import { warmSearch } from '../../ui/common/search';
 import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
@@ -59,10 +60,11 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
   const page = usePage();
   const snapshot = useAppState((s) => s.snapshot);
   useAppState((s) => s.locale);
-  const [search, setSearch] = useState('');
+  // The search as the list has it: the field shows each key at once and hands the text on as a
+  // transition, so a keystroke never waits for the list.
+  const [query, setQuery] = useState('');
+  const search = useSearchText(query, setQuery);
   const [chosenClass, setChosenClass] = useState<string | null>(null);
-  // The list follows the typing a moment later, so a keystroke never waits for the list.
-  const query = useDeferredValue(search);
 
   const all = useMemo(() => customersOf(snapshot), [snapshot]);
   const classes = useMemo(() => customerClasses(all), [all]);
@@ -91,11 +93,11 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
         <CoIcon name="search" size={22} />
         <input
           type="search"
-          value={search}
+          value={search.text}
           placeholder={translate('Search by name, specialty or city')}
           aria-label={translate('Search by name, specialty or city')}
           dir="auto"
-          onChange={(event) => setSearch(event.currentTarget.value)}
+          onChange={search.onInput}
         />
       </label>
       {classes.length >= 2 ? (

@@ -1,7 +1,7 @@
 // Order taking: search the catalog on the phone, set packs within the stock, see the free packs,
 // the total and the credit warning, and queue "wh.order" with its effect on the Snapshot.
 
-import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   type AppController,
   type AppState,
@@ -199,15 +199,15 @@ export function OrderScreen({
   const current = useAppState((s) => currentPharmacy(s.snapshot, pharmacy));
   const [quantities, setQuantities] = useState<Quantities>(() => new Map(start ?? []));
   const [offersOnly, setOffersOnly] = useState(false);
-  const [search, setSearch] = useState('');
+  // The search as the list has it: the field shows each key at once and hands the text on as a
+  // transition, so a keystroke never waits for the list.
+  const [query, setQuery] = useState('');
   const [note, setNote] = useState('');
   const sending = useRef(false);
   const setItemPacks = useCallback(
     (itemId: string, packs: number) => setQuantities((q) => setPacks(q, itemId, packs)),
     [],
   );
-  // The list follows the typing a moment later, so a keystroke never waits for the list.
-  const query = useDeferredValue(search);
   const matches = useMemo(() => matchCatalog(items, query, offersOnly), [items, query, offersOnly]);
   useEffect(() => warmSearch(items, catalogText), [items]);
   const total = useMemo(() => orderTotal(items, quantities), [items, quantities]);
@@ -275,7 +275,7 @@ export function OrderScreen({
       footer={footer}
     >
       <div className="rep-search">
-        <SearchField label={translate('Search by name or ingredient')} value={search} onChange={setSearch}>
+        <SearchField label={translate('Search by name or ingredient')} value={query} onChange={setQuery}>
           <button
             type="button"
             className="btn btn-icon rep-offers-only"
