@@ -82,7 +82,16 @@ for (const journey of journeys) {
       await expect(
         order.getByRole('heading', { name: t('Order for :name', { name: isolated(name) }) }),
       ).toBeVisible();
-      await order.getByRole('searchbox').fill(text(item.name).slice(0, 6).toUpperCase());
+      const search = order.getByRole('searchbox');
+      await search.fill(text(item.name).slice(0, 6).toUpperCase());
+      // What is typed has the field's width: it is read whole, not scrolled out of a narrow box.
+      const typedText = await search.evaluate((field: HTMLInputElement) => ({
+        width: field.clientWidth,
+        needs: field.scrollWidth,
+        field: field.closest('.field')?.clientWidth ?? 0,
+      }));
+      expect(typedText.needs).toBeLessThanOrEqual(typedText.width);
+      expect(typedText.width).toBeGreaterThan(typedText.field / 2);
       const itemCard = order.locator('.rep-item', { hasText: text(item.name) }).first();
       await itemCard.getByRole('button', { name: `+ ${text(item.name)}` }).click();
       await itemCard.locator('.rep-step-value').click();
