@@ -34,7 +34,7 @@ export interface ControllerSettings {
 export const defaultSyncPeriodMs = 180_000;
 
 /** The longest a state replaced by `replaceHeld` waits before the screens are told of it. */
-const heldNoticeMs = 200;
+const heldNoticeMs = 300;
 
 /** A network report as a comparable key: the same kinds in any order are the same report. */
 function reportKey(kinds: readonly NetworkKind[]): string {

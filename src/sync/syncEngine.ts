@@ -13,6 +13,9 @@ import { baseName, deleteFiles } from './queue';
 
 export const batchLimit = 20;
 
+/** How often, at most, the screens are redrawn with the queue a long push leaves. */
+const redrawEveryMs = 200;
+
 /** The Operations of the next request: up to 20 without files, or one with files, alone. */
 export function nextBatch(pending: readonly Operation[]): Operation[] {
   const batch: Operation[] = [];
@@ -109,6 +112,8 @@ interface RunOwner {
 export class SyncEngine {
   private running: Promise<void> | null = null;
   private again = false;
+  /** When the push last showed the screens the queue its answers left. */
+  private shownAt = 0;
 
   constructor(private readonly ctx: ControllerContext) {}
 
@@ -228,8 +233,13 @@ export class SyncEngine {
         (answered): Settled => ({ ok: true, results: resultsById(answered) }),
         (error: unknown): Settled => ({ ok: false, error }),
       );
-    // The request is on its way: the answers written before it are drawn while it travels.
-    this.ctx.showHeld();
+    // The request is on its way: the answers written before it are drawn while it travels, a
+    // few times a second at most, so that a long push does not spend its time redrawing a count.
+    const now = Date.now();
+    if (now - this.shownAt >= redrawEveryMs) {
+      this.shownAt = now;
+      this.ctx.showHeld();
+    }
     return { batch, answer };
   }
 
