@@ -244,6 +244,8 @@ export default defineConfig({
         // Addresses of the region servers are never answered from the app's own cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/apk\//, /^\/download/],
         cleanupOutdatedCaches: true,
+        // Region requests go straight to the network, past the worker (public/sw-network-routes.js).
+        importScripts: ['sw-network-routes.js'],
       },
     }),
   ],

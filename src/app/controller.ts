@@ -33,6 +33,9 @@ export interface ControllerSettings {
 
 export const defaultSyncPeriodMs = 180_000;
 
+/** The longest a state replaced by `replaceHeld` waits before the screens are told of it. */
+const heldNoticeMs = 300;
+
 /** A network report as a comparable key: the same kinds in any order are the same report. */
 function reportKey(kinds: readonly NetworkKind[]): string {
   return [...new Set(kinds)].sort().join(',');
@@ -71,6 +74,8 @@ export class AppController {
   private failure: Error | null = null;
   private isDisposed = false;
   private readonly cleanups: (() => void)[] = [];
+  /** Set while a state replaced by `replaceHeld` waits to be told to the screens. */
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly lifetime = new AbortController();
   private readonly fetchImpl: typeof fetch;
   private readonly engine: SyncEngine;
@@ -103,6 +108,8 @@ export class AppController {
         return controller.current;
       },
       replace: (changes) => this.replace(changes),
+      replaceHeld: (changes) => this.replaceHeld(changes),
+      showHeld: () => this.showHeld(),
       store: () => this.store(),
       apiClient: () => this.apiClient(),
       logoutLimitMs: settings.logoutLimitMs ?? updateCheckConnectMs,
@@ -122,6 +129,7 @@ export class AppController {
     };
     this.engine = new SyncEngine(this.context);
     this.cleanups.push(() => this.lifetime.abort());
+    this.cleanups.push(() => this.stopHolding());
 
     // The restore runs once the creator has its controller; its failure is kept for the frame.
     this.restoring = Promise.resolve().then(() => this.restore());
@@ -163,7 +171,26 @@ export class AppController {
 
   private replace(changes: StateChanges): void {
     this.current = copyState(this.current, changes);
+    this.stopHolding();
     this.notify();
+  }
+
+  private replaceHeld(changes: StateChanges): void {
+    this.current = copyState(this.current, changes);
+    if (this.heldTimer !== null || this.isDisposed) return;
+    this.heldTimer = setTimeout(() => this.showHeld(), heldNoticeMs);
+  }
+
+  private showHeld(): void {
+    if (this.heldTimer === null) return;
+    this.stopHolding();
+    this.notify();
+  }
+
+  private stopHolding(): void {
+    if (this.heldTimer === null) return;
+    clearTimeout(this.heldTimer);
+    this.heldTimer = null;
   }
 
   private store(): LocalStore {

@@ -13,6 +13,14 @@ export interface ControllerContext {
   readonly state: AppState;
   /** Replaces the state with a copy of the current one carrying these changes. */
   replace(changes: StateChanges): void;
+  /**
+   * Replaces the state at once (every reader sees it) but tells the screens later: at `showHeld`,
+   * at the next `replace`, or after a short while at the latest. A long push uses it so that the
+   * screens redraw while a request travels, not when its answer is due.
+   */
+  replaceHeld(changes: StateChanges): void;
+  /** Tells the screens now of a state replaced by `replaceHeld`, if one waits. */
+  showHeld(): void;
   /** The opened store; fails when the restore has not opened it. */
   store(): LocalStore;
   apiClient(): ApiClient | null;

@@ -264,6 +264,35 @@ describe('the next batch on its way', () => {
   });
 });
 
+describe('the screens during a push', () => {
+  it('are told of each written answer even while the next answer is slow, and never see an Operation come back', async () => {
+    const rig = await signedIn(server);
+    const queued = await queueOrders(rig, 45);
+    const slow = gate();
+    const plain = server.routes.ops;
+    let asked = 0;
+    server.routes.ops = async (request) => {
+      asked += 1;
+      if (asked === 2) await slow.opened;
+      return plain(request);
+    };
+    const told: number[] = [];
+    const unsubscribe = rig.controller.subscribe(() => told.push(rig.controller.state.operations.length));
+    const running = rig.controller.syncNow();
+    // The second answer waits: the first one's write reaches the screens all the same.
+    await waitFor(() => told.includes(25));
+    expect(requestsTo(server, 'ops')).toHaveLength(2);
+    expect(rig.controller.state.operations.map((op) => op.id)).toEqual(queued.slice(20));
+    slow.open();
+    await running;
+    unsubscribe();
+    expect(told.at(-1)).toBe(0);
+    expect(told).toEqual([...told].sort((a, b) => b - a));
+    expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20, 40), queued.slice(40)]);
+    expect(server.accepted).toEqual(queued);
+  });
+});
+
 describe('the queue after an answer', () => {
   const op = (id: string, state: 'pending' | 'failed' = 'pending'): Operation => ({
     id,

@@ -13,6 +13,9 @@ import { baseName, deleteFiles } from './queue';
 
 export const batchLimit = 20;
 
+/** How often, at most, the screens are redrawn with the queue a long push leaves. */
+const redrawEveryMs = 200;
+
 /** The Operations of the next request: up to 20 without files, or one with files, alone. */
 export function nextBatch(pending: readonly Operation[]): Operation[] {
   const batch: Operation[] = [];
@@ -109,6 +112,8 @@ interface RunOwner {
 export class SyncEngine {
   private running: Promise<void> | null = null;
   private again = false;
+  /** When the push last showed the screens the queue its answers left. */
+  private shownAt = 0;
 
   constructor(private readonly ctx: ControllerContext) {}
 
@@ -228,17 +233,36 @@ export class SyncEngine {
         (answered): Settled => ({ ok: true, results: resultsById(answered) }),
         (error: unknown): Settled => ({ ok: false, error }),
       );
+    // The request is on its way: the answers written before it are drawn while it travels, a
+    // few times a second at most, so that a long push does not spend its time redrawing a count.
+    const now = Date.now();
+    if (now - this.shownAt >= redrawEveryMs) {
+      this.shownAt = now;
+      this.ctx.showHeld();
+    }
     return { batch, answer };
   }
 
   /** Sends the queue; gives the queue as the push left it, with the store's count of outbox writes then. */
   private async push(run: RunOwner): Promise<QueueSeen> {
+    try {
+      return await this.pushBatches(run);
+    } finally {
+      // Whatever ended the push, the screens show the queue as its answers left it.
+      this.ctx.showHeld();
+    }
+  }
+
+  private async pushBatches(run: RunOwner): Promise<QueueSeen> {
     const { ctx } = this;
     const store = ctx.store();
     // The queue is read once; between batches this copy is kept as the answers change it, and is
     // read again only when something else wrote the outbox since (work recorded meanwhile).
     let operations = await store.allOperations();
     let seen = store.outboxChanges;
+    // The stored Snapshot's tag is read now, while the worker is idle: the pull after the last
+    // answer then leaves at once instead of waiting behind that answer's write.
+    if (operations.some((op) => op.state === 'pending')) store.snapshotTag().catch(() => {});
     // Ids of a batch refused as a whole: each of them now travels alone, for the rest of the run.
     const alone = new Set<string>();
     // The next batch's request, sent as soon as the answer before it came, so that it travels
@@ -300,7 +324,8 @@ export class SyncEngine {
         operations = afterAnswers(base, answers);
         seen = store.outboxChanges;
         this.checkStillOurs(run);
-        ctx.replace(aliases === null ? { operations } : { operations, aliases });
+        // Shown when the next request has left (or soon): the screens redraw while it travels.
+        ctx.replaceHeld(aliases === null ? { operations } : { operations, aliases });
         for (const { operation, ok } of answers) {
           if (!ok) continue;
           this.checkStillOurs(run);
