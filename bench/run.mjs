@@ -8,7 +8,8 @@
 // "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder),
 // FIELD_BENCH_PORT_SHIFT (added to the three ports), FIELD_BENCH_TRACE (a file for a DevTools
 // timeline trace of the profiled collection and order; FIELD_BENCH_TRACE_CATEGORIES, comma-separated,
-// chooses its categories).
+// chooses its categories), FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more
+// restart, and beside it, as .cpuprofile, the sampled profile of the profiled one).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -369,12 +370,27 @@ async function profiledRestart(phoneProfile) {
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
   const { profile: cpu } = await cdp.send('Profiler.stop');
+  if (env.FIELD_BENCH_RESTART_TRACE)
+    writeFileSync(`${env.FIELD_BENCH_RESTART_TRACE}.cpuprofile`, JSON.stringify(cpu));
   const quiet = await tracedWindow(page, cdp, shell, () =>
     waitFor(page, (end) => performance.now() > end, shell + quietMs),
   );
   await page.close();
   await pause(300);
   return { shell, ...(await profileSummary(cpu)), quiet };
+}
+
+/** FIELD_BENCH_RESTART_TRACE: one more restart, from the navigation to the shell, under a timeline trace kept in that file. */
+async function tracedRestart(phoneProfile, file) {
+  const { page, cdp } = await openPage(phoneProfile.context);
+  await page.goto(floorPage('none'));
+  await startTrace(cdp);
+  await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+  await mark(page, 'shell');
+  await pause(200);
+  await endTrace(cdp, file);
+  await page.close();
+  await pause(300);
 }
 
 /**
@@ -596,6 +612,10 @@ const sessions = {
       }
       step('restart: one more, under the profiler');
       result.profiled = await profiledRestart(big);
+      if (env.FIELD_BENCH_RESTART_TRACE) {
+        step('restart: one more, traced');
+        await tracedRestart(big, env.FIELD_BENCH_RESTART_TRACE);
+      }
       return result;
     } finally {
       await Promise.all([big.close(), small.close(), floor.close()]);

@@ -48,6 +48,11 @@ export async function runApp(
   starting: Promise<Platform>,
   preloadDevices: () => Promise<unknown>,
 ): Promise<void> {
+  // The entry runs as soon as its code is in (the database worker starts then), which may be
+  // before the page's own markup has been read to its end.
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
   const element = document.getElementById('root');
   if (!element) return;
   // The page's own splash stays until the first screen replaces it.
