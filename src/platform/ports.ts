@@ -1,6 +1,8 @@
 // The phone services the core needs, each as a small interface. The browser adapters live in
 // ./browser, the Node ones used by tests in ./node; the core only ever sees these types.
 
+import type { JsonEdit } from '../core/jsonEdits';
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -11,6 +13,13 @@ export interface SqlStatement {
   params: readonly SqlValue[];
   /** Binds, after `params`, the first value of the first row the statement before it gave. */
   withPrevious?: boolean;
+  /**
+   * Binds, after `params`, the JSON text of the document whose text the statement before it gave
+   * (as the first value of its first row), with these edits made to it. The batch fails when
+   * that value is not a JSON text the edits fit. The document is decoded and encoded where the
+   * database runs: on the phone, off the page's thread.
+   */
+  editsOfPrevious?: readonly JsonEdit[];
 }
 
 export interface SqlDatabase {

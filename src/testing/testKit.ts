@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach } from 'vitest';
 import { type AppController, type ControllerSettings, createController } from '../app/controller';
+import { batchParams, editedDocument } from '../platform/batchParams';
 import {
   createNodeSqlDriver,
   createTestPlatform,
@@ -138,13 +139,12 @@ export function hookedSql(
       if (hooks.batches !== true) return { query };
       // With `batches`, the driver also runs batches as the phone's worker does (in order; at the
       // first failure a ROLLBACK and the failure), each statement of them seen by the hooks.
+      const documents = editedDocument();
       const batch = async (statements: readonly SqlStatement[]) => {
         const answers: SqlRow[][] = [];
         try {
-          for (const { sql, params, withPrevious } of statements) {
-            const first = withPrevious === true ? answers.at(-1)?.[0] : undefined;
-            const previous = first === undefined ? null : (Object.values(first)[0] ?? null);
-            answers.push(await query(sql, withPrevious === true ? [...params, previous] : params));
+          for (const statement of statements) {
+            answers.push(await query(statement.sql, batchParams(statement, answers, documents)));
           }
         } catch (error) {
           await db.query('ROLLBACK').catch(() => {});

@@ -116,10 +116,11 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
   function runBatch(file: string, statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
     // A batch may write: nothing read ahead is known to be current after it.
     ahead.delete(file);
-    const sent = statements.map(({ sql, params, withPrevious }) => ({
+    const sent = statements.map(({ sql, params, withPrevious, editsOfPrevious }) => ({
       sql,
       params: [...params],
       ...(withPrevious === true ? { withPrevious } : {}),
+      ...(editsOfPrevious === undefined ? {} : { editsOfPrevious }),
     }));
     return send({ kind: 'batch', file, statements: sent }).then((response) => response.batches ?? []);
   }

@@ -3,6 +3,7 @@
 // what kind of storage fault it was.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { batchParams, type EditedDocument, editedDocument } from '../batchParams';
 import type { SqlRow, SqlValue } from '../ports';
 import { toSqlRow } from '../sqlRows';
 import { errorName } from './errorName';
@@ -73,17 +74,15 @@ function select(db: Database, sql: string, params: SqlValue[]): SqlRow[] {
 }
 
 /** Runs a batch's statements in order; at the first failure, rolls back what it began and fails. */
-function batch(db: Database, request: WorkerRequest & { kind: 'batch' }): SqlRow[][] {
+function batch(
+  db: Database,
+  request: WorkerRequest & { kind: 'batch' },
+  documents: EditedDocument,
+): SqlRow[][] {
   const answers: SqlRow[][] = [];
   try {
     for (const statement of request.statements) {
-      let params = statement.params;
-      if (statement.withPrevious === true) {
-        const first = answers.at(-1)?.[0];
-        const value = first === undefined ? undefined : Object.values(first)[0];
-        params = [...params, value === undefined ? null : value];
-      }
-      answers.push(select(db, statement.sql, params));
+      answers.push(select(db, statement.sql, batchParams(statement, answers, documents)));
     }
   } catch (error) {
     try {
@@ -100,6 +99,9 @@ export function createSqliteHost(
   options: SqliteHostOptions,
 ): (request: WorkerRequest) => Promise<WorkerResponse> {
   const connections = new Map<string, Database>();
+  // The document last edited by a batch: the Snapshot, edited save after save without decoding
+  // its text each time.
+  const documents = editedDocument();
   let queue: Promise<unknown> = Promise.resolve();
 
   async function connection(file: string): Promise<Database> {
@@ -139,7 +141,7 @@ export function createSqliteHost(
         return { id: request.id, ok: true, rows: [], ahead };
       }
       if (request.kind === 'batch')
-        return { id: request.id, ok: true, rows: [], batches: batch(db, request) };
+        return { id: request.id, ok: true, rows: [], batches: batch(db, request, documents) };
       return { id: request.id, ok: true, rows: select(db, request.sql, request.params) };
     } catch (error) {
       const failure: WorkerFailure = {

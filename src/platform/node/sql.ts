@@ -2,6 +2,7 @@
 // wasm build cannot open files here. A "restart" in tests reopens the same name on the same driver.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { batchParams, editedDocument } from '../batchParams';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 import { toSqlRow } from '../sqlRows';
 
@@ -32,6 +33,8 @@ function loadSqlite(): Promise<Sqlite3> {
 }
 
 class NodeSqlDatabase implements SqlDatabase {
+  private readonly documents = editedDocument();
+
   constructor(private readonly db: Sqlite3Db) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -49,13 +52,7 @@ class NodeSqlDatabase implements SqlDatabase {
     const answers: SqlRow[][] = [];
     try {
       for (const statement of statements) {
-        const params = [...statement.params];
-        if (statement.withPrevious === true) {
-          const first = answers.at(-1)?.[0];
-          const value = first === undefined ? undefined : Object.values(first)[0];
-          params.push(value === undefined ? null : value);
-        }
-        answers.push(await this.query(statement.sql, params));
+        answers.push(await this.query(statement.sql, batchParams(statement, answers, this.documents)));
       }
     } catch (error) {
       try {
