@@ -22,15 +22,20 @@ function previousValue(answers: readonly SqlRow[][]): SqlValue | undefined {
   return first === undefined ? undefined : Object.values(first)[0];
 }
 
+/**
+ * The values to run the statement with. The rows of a statement whose text another one edits are
+ * taken out of `answers`: the caller has no use for them, and they are a whole document to send back.
+ */
 export function batchParams(
   statement: SqlStatement,
-  answers: readonly SqlRow[][],
+  answers: SqlRow[][],
   documents: EditedDocument,
 ): SqlValue[] {
   const params = [...statement.params];
   if (statement.editsOfPrevious !== undefined) {
     const text = previousValue(answers);
     if (typeof text !== 'string') throw new Error('The statement before gave no JSON text to edit.');
+    answers[answers.length - 1] = [];
     const kept = documents.kept;
     // Taken out while it is edited: an edit that fails half-way leaves nothing to be found later.
     documents.kept = null;

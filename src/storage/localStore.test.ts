@@ -335,7 +335,10 @@ describe('a recording through the database worker', () => {
     const batch = db.batch;
     db.batch = (statements) => {
       sent.push(...statements.map((s) => s.editsOfPrevious ?? s.params));
-      return batch!(statements);
+      return batch!(statements).then((answers) => {
+        sent.push(answers);
+        return answers;
+      });
     };
     const second = produce(first, (d: typeof first) => {
       d.pharmacies[0].balance = 0;
@@ -343,6 +346,7 @@ describe('a recording through the database worker', () => {
       d.cash.amount = 150;
     });
     await store.addOperationWithSnapshot(op('a'), second);
+    // Neither way carries the whole Snapshot: not the edits, nor the answer.
     expect(JSON.stringify(sent)).not.toContain('p2');
     expect(await storedText()).toBe(JSON.stringify(second));
     // A save refused by the database leaves the stored text, and the next one is still right.
