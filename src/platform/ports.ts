@@ -14,12 +14,13 @@ export interface SqlStatement {
   /** Binds, after `params`, the first value of the first row the statement before it gave. */
   withPrevious?: boolean;
   /**
-   * Binds, after `params`, the JSON text of the document whose text the statement before it gave
-   * (as the first value of its first row), with these edits made to it. The batch fails when
-   * that value is not a JSON text the edits fit. The document is decoded and encoded where the
-   * database runs: on the phone, off the page's thread.
+   * Binds, after `params`, the JSON text of the stored document that `read` reads (the first
+   * value of its first row: a JSON object), with these edits made to it. The batch fails when
+   * there is no such text or the edits do not fit it. The document is decoded, edited and
+   * encoded where the database runs (on the phone, off the page's thread), and kept there for
+   * the next edit while nothing else writes.
    */
-  editsOfPrevious?: readonly JsonEdit[];
+  editsOf?: { read: { sql: string; params: readonly SqlValue[] }; edits: readonly JsonEdit[] };
 }
 
 export interface SqlDatabase {

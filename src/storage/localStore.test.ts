@@ -334,7 +334,7 @@ describe('a recording through the database worker', () => {
     const sent: unknown[] = [];
     const batch = db.batch;
     db.batch = (statements) => {
-      sent.push(...statements.map((s) => s.editsOfPrevious ?? s.params));
+      sent.push(...statements.map((s) => s.editsOf ?? s.params));
       return batch!(statements).then((answers) => {
         sent.push(answers);
         return answers;

@@ -29,6 +29,7 @@ const nextSeqSql = 'SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox';
 const insertOperationSql =
   'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const writeKeySql = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+const readKeySql = 'SELECT v FROM kv WHERE k = ?';
 
 /** An Operation's row values in column order, less its place in the queue. */
 function operationValues(op: Operation): SqlValue[] {
@@ -319,10 +320,13 @@ export class LocalStore {
     let snapshotStatements: SqlStatement[] = [];
     if (snapshot !== null && base !== null) {
       snapshotStatements = [
-        { sql: 'SELECT v FROM kv WHERE k = ?', params: ['snapshot'] },
-        // The stored text, with what the effect changed made to it. A failure rolls back the
-        // whole batch, and the store no longer counts on knowing the row: the next write is whole.
-        { sql: writeKeySql, params: ['snapshot'], editsOfPrevious: jsonEdits(base, snapshot) },
+        {
+          sql: writeKeySql,
+          params: ['snapshot'],
+          // The stored text, with what the effect changed made to it. A failure rolls back the
+          // whole batch, and the store no longer counts on knowing the row: the next write is whole.
+          editsOf: { read: { sql: readKeySql, params: ['snapshot'] }, edits: jsonEdits(base, snapshot) },
+        },
       ];
     } else if (snapshot !== null) {
       snapshotStatements = [{ sql: writeKeySql, params: ['snapshot', JSON.stringify(snapshot)] }];

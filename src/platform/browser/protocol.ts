@@ -31,7 +31,7 @@ export type WorkerRequest =
         sql: string;
         params: SqlValue[];
         withPrevious?: boolean;
-        editsOfPrevious?: readonly JsonEdit[];
+        editsOf?: { read: { sql: string; params: SqlValue[] }; edits: readonly JsonEdit[] };
       }[];
     };
 
