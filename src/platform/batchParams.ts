@@ -23,7 +23,8 @@ interface Kept {
 }
 
 function partOf(value: unknown): string | string[] | undefined {
-  if (Array.isArray(value)) return value.map(inList);
+  // Every place of the list, a hole as well (written "null", as JSON.stringify writes it).
+  if (Array.isArray(value)) return Array.from({ length: value.length }, (_, index) => inList(value[index]));
   return JSON.stringify(value);
 }
 
