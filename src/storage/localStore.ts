@@ -222,8 +222,31 @@ export class LocalStore {
     const first = rows[0];
     if (first === undefined) return null;
     const value = decodeObject(first.v, `value of "${key}"`);
-    if (key === 'snapshot' && !this.inTransaction) this.storedSnapshot = value;
+    if (key === 'snapshot' && !this.inTransaction) {
+      this.storedSnapshot = value;
+      this.warmEdits();
+    }
     return value;
+  }
+
+  /**
+   * Has the database's side decode the stored Snapshot now, while it waits, rather than in the
+   * first save: the statement only measures the text it is given, and writes nothing.
+   */
+  private warmEdits(): void {
+    const batch = this.db.batch;
+    if (batch === undefined) return;
+    batch
+      .call(this.db, [
+        {
+          sql: 'SELECT length(?)',
+          params: [],
+          editsOf: { read: { sql: readKeySql, params: ['snapshot'] }, edits: [] },
+        },
+      ])
+      .catch(() => {
+        // The first save decodes it then.
+      });
   }
 
   async writeKey(key: string, value: JsonObject): Promise<void> {
