@@ -1,6 +1,8 @@
 // The phone services the core needs, each as a small interface. The browser adapters live in
 // ./browser, the Node ones used by tests in ./node; the core only ever sees these types.
 
+import type { JsonEdit } from '../core/jsonEdits';
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -11,6 +13,14 @@ export interface SqlStatement {
   params: readonly SqlValue[];
   /** Binds, after `params`, the first value of the first row the statement before it gave. */
   withPrevious?: boolean;
+  /**
+   * Binds, after `params`, the JSON text of the stored document that `read` reads (the first
+   * value of its first row: a JSON object), with these edits made to it. The batch fails when
+   * there is no such text or the edits do not fit it. The document is decoded, edited and
+   * encoded where the database runs (on the phone, off the page's thread), and kept there for
+   * the next edit while nothing else writes.
+   */
+  editsOf?: { read: { sql: string; params: readonly SqlValue[] }; edits: readonly JsonEdit[] };
 }
 
 export interface SqlDatabase {

@@ -319,4 +319,51 @@ describe('a recording through the database worker', () => {
     expect((await store.allOperations()).map((row) => row.id)).toEqual(['a']);
     expect(await store.readKey('snapshot')).toEqual({ kept: true });
   });
+
+  it('sends only what a save changed, and the stored text is the whole encoding of the new Snapshot', async () => {
+    const { store } = await workerStore();
+    const { produce } = await import('../core/draft');
+    const db = (store as unknown as { db: SqlDatabase }).db;
+    // The row's own text, as the next start reads it.
+    const storedText = async () => (await db.query('SELECT v FROM kv WHERE k = ?', ['snapshot']))[0]?.v;
+    // A pull stores the server's text as it came, with the object it decodes to.
+    const pulled =
+      '{"pharmacies":[{"id":"p1","balance":150.0,"name":"صيدلية"},{"id":"p2","balance":3}],"cash":{"amount":0}}';
+    const first = JSON.parse(pulled);
+    await store.writeKeyText('snapshot', pulled, first);
+    const sent: unknown[] = [];
+    const batch = db.batch;
+    db.batch = (statements) => {
+      sent.push(...statements.map((s) => s.editsOf ?? s.params));
+      return batch!(statements).then((answers) => {
+        sent.push(answers);
+        return answers;
+      });
+    };
+    const second = produce(first, (d: typeof first) => {
+      d.pharmacies[0].balance = 0;
+      d.pharmacies[0].last_paid = '2026-03-10';
+      d.cash.amount = 150;
+    });
+    await store.addOperationWithSnapshot(op('a'), second);
+    // Neither way carries the whole Snapshot: not the edits, nor the answer.
+    expect(JSON.stringify(sent)).not.toContain('p2');
+    expect(await storedText()).toBe(JSON.stringify(second));
+    // A save refused by the database leaves the stored text, and the next one is still right.
+    await expect(
+      store.addOperationWithSnapshot(
+        op('a'),
+        produce(second, (d: typeof second) => {
+          d.cash.amount = 1;
+        }),
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    const third = produce(second, (d: typeof second) => {
+      d.pharmacies.push({ id: 'p3' });
+      d.pharmacies.splice(1, 1);
+    });
+    await store.addOperationWithSnapshot(op('b'), third);
+    expect(await storedText()).toBe(JSON.stringify(third));
+    expect((await store.allOperations()).map((row) => row.id)).toEqual(['a', 'b']);
+  });
 });

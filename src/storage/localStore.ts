@@ -2,6 +2,7 @@
 // history of answered work. Every value is a bound parameter; no statement is built from data.
 
 import { isObject, type JsonObject, optText, text } from '../core/json';
+import { jsonEdits } from '../core/jsonEdits';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { databaseFileName } from '../core/settings';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
@@ -28,6 +29,7 @@ const nextSeqSql = 'SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox';
 const insertOperationSql =
   'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const writeKeySql = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
+const readKeySql = 'SELECT v FROM kv WHERE k = ?';
 
 /** An Operation's row values in column order, less its place in the queue. */
 function operationValues(op: Operation): SqlValue[] {
@@ -154,6 +156,14 @@ export class LocalStore {
   // The stored tag as this store last wrote or read it, undefined until known: the pull asks for
   // it before its request, which must not wait for a worker round trip behind a busy page.
   private knownTag: string | null | undefined = undefined;
+  /**
+   * The Snapshot as the stored row's text decodes, as this store last wrote or read it; null when
+   * not known. A recording then sends only what its effect changed, and the database's side edits
+   * the stored document and encodes it: the page need not encode the whole Snapshot on each save.
+   */
+  private storedSnapshot: JsonObject | null = null;
+  /** Inside `transaction`: a write there may still be rolled back. */
+  private inTransaction = false;
 
   private constructor(private readonly db: SqlDatabase) {}
 
@@ -180,9 +190,11 @@ export class LocalStore {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     await this.db.query('BEGIN IMMEDIATE');
     let result: T;
+    this.inTransaction = true;
     try {
       result = await work();
     } catch (error) {
+      this.inTransaction = false;
       try {
         await this.db.query('ROLLBACK');
       } catch {
@@ -190,6 +202,7 @@ export class LocalStore {
       }
       throw error;
     }
+    this.inTransaction = false;
     try {
       await this.db.query('COMMIT');
     } catch (error) {
@@ -207,15 +220,45 @@ export class LocalStore {
   async readKey(key: string): Promise<JsonObject | null> {
     const rows = await this.db.query('SELECT * FROM kv WHERE k = ?', [key]);
     const first = rows[0];
-    return first === undefined ? null : decodeObject(first.v, `value of "${key}"`);
+    if (first === undefined) return null;
+    const value = decodeObject(first.v, `value of "${key}"`);
+    if (key === 'snapshot' && !this.inTransaction) {
+      this.storedSnapshot = value;
+      this.warmEdits();
+    }
+    return value;
+  }
+
+  /**
+   * Has the database's side decode the stored Snapshot now, while it waits, rather than in the
+   * first save: the statement only measures the text it is given, and writes nothing.
+   */
+  private warmEdits(): void {
+    const batch = this.db.batch;
+    if (batch === undefined) return;
+    batch
+      .call(this.db, [
+        {
+          sql: 'SELECT length(?)',
+          params: [],
+          editsOf: { read: { sql: readKeySql, params: ['snapshot'] }, edits: [] },
+        },
+      ])
+      .catch(() => {
+        // The first save decodes it then.
+      });
   }
 
   async writeKey(key: string, value: JsonObject): Promise<void> {
-    await this.writeKeyText(key, JSON.stringify(value));
+    await this.writeKeyText(key, JSON.stringify(value), value);
   }
 
-  /** Stores the JSON text of an object as it is; the caller vouches that it is one. */
-  async writeKeyText(key: string, json: string): Promise<void> {
+  /**
+   * Stores the JSON text of an object as it is; the caller vouches that it is one, and, when it
+   * gives `decoded`, that this is the object the text decodes to (and that it never changes).
+   */
+  async writeKeyText(key: string, json: string, decoded?: JsonObject): Promise<void> {
+    if (key === 'snapshot') this.storedSnapshot = null;
     try {
       await this.db.query(writeKeySql, [key, json]);
     } catch (error) {
@@ -223,7 +266,10 @@ export class LocalStore {
       throw error;
     }
     // The trigger dropped the tag with this write (a tag's own write sets it after).
-    if (key === 'snapshot') this.knownTag = null;
+    if (key === 'snapshot') {
+      this.knownTag = null;
+      if (decoded !== undefined && !this.inTransaction) this.storedSnapshot = decoded;
+    }
   }
 
   /** The tag the server gave with the stored Snapshot, or null when there is none (or it was dropped). */
@@ -293,20 +339,49 @@ export class LocalStore {
       });
       return;
     }
+    const base = this.storedSnapshot;
+    let snapshotStatements: SqlStatement[] = [];
+    if (snapshot !== null && base !== null) {
+      snapshotStatements = [
+        {
+          sql: writeKeySql,
+          params: ['snapshot'],
+          // The stored text, with what the effect changed made to it. A failure rolls back the
+          // whole batch, and the store no longer counts on knowing the row: the next write is whole.
+          editsOf: { read: { sql: readKeySql, params: ['snapshot'] }, edits: jsonEdits(base, snapshot) },
+        },
+      ];
+    } else if (snapshot !== null) {
+      snapshotStatements = [{ sql: writeKeySql, params: ['snapshot', JSON.stringify(snapshot)] }];
+    }
+    await this.runAddBatch(batch, op, snapshot, snapshotStatements);
+  }
+
+  private async runAddBatch(
+    batch: NonNullable<SqlDatabase['batch']>,
+    op: Operation,
+    snapshot: JsonObject | null,
+    snapshotStatements: SqlStatement[],
+  ): Promise<void> {
     this.outboxWrites += 1;
     const statements: SqlStatement[] = [
       { sql: 'BEGIN IMMEDIATE', params: [] },
       { sql: nextSeqSql, params: [] },
       // Its place in the queue is the number the statement before it gave.
       { sql: insertOperationSql, params: operationValues(op), withPrevious: true },
+      ...snapshotStatements,
+      { sql: 'COMMIT', params: [] },
     ];
-    if (snapshot !== null)
-      statements.push({ sql: writeKeySql, params: ['snapshot', JSON.stringify(snapshot)] });
-    statements.push({ sql: 'COMMIT', params: [] });
-    if (snapshot !== null) this.knownTag = undefined;
+    if (snapshot !== null) {
+      this.knownTag = undefined;
+      this.storedSnapshot = null;
+    }
     await batch.call(this.db, statements);
     // As with any write of the Snapshot, the trigger dropped its tag.
-    if (snapshot !== null) this.knownTag = null;
+    if (snapshot !== null) {
+      this.knownTag = null;
+      this.storedSnapshot = snapshot;
+    }
   }
 
   async markFailed(id: string, message: string | null): Promise<void> {
@@ -401,6 +476,7 @@ export class LocalStore {
 
   async clearAll(): Promise<void> {
     this.outboxWrites += 1;
+    this.storedSnapshot = null;
     this.knownTag = undefined;
     await this.db.query('DELETE FROM kv');
     this.knownTag = null;

@@ -489,7 +489,7 @@ export class SyncEngine {
       if (await this.anyPending(left)) return false;
       this.checkStillOurs(run);
       if (snapshotText === null) await store.writeKey('snapshot', snapshot);
-      else await store.writeKeyText('snapshot', snapshotText);
+      else await store.writeKeyText('snapshot', snapshotText, snapshot);
       if (pulled.etag !== null) {
         this.checkStillOurs(run);
         await store.writeSnapshotTag(pulled.etag);

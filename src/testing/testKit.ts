@@ -3,13 +3,14 @@
 
 import { afterEach, beforeEach } from 'vitest';
 import { type AppController, type ControllerSettings, createController } from '../app/controller';
+import { EditedDocument } from '../platform/batchParams';
 import {
   createNodeSqlDriver,
   createTestPlatform,
   type TestPlatform,
   type TestPlatformOptions,
 } from '../platform/node';
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
+import type { SqlDriver, SqlStatement, SqlValue } from '../platform/ports';
 import { type FieldServer, startFieldServer } from './fieldServer';
 
 export const fastSettings: ControllerSettings = {
@@ -135,24 +136,24 @@ export function hookedSql(
         await hooks.after?.(sql, params);
         return rows;
       };
-      if (hooks.batches !== true) return { query };
+      // A statement on its own may write: the document a batch kept is no longer known current.
+      const documents = new EditedDocument();
+      const single = (sql: string, params: readonly SqlValue[] = []) => {
+        documents.ran(sql);
+        return query(sql, params);
+      };
+      if (hooks.batches !== true) return { query: single };
       // With `batches`, the driver also runs batches as the phone's worker does (in order; at the
       // first failure a ROLLBACK and the failure), each statement of them seen by the hooks.
       const batch = async (statements: readonly SqlStatement[]) => {
-        const answers: SqlRow[][] = [];
         try {
-          for (const { sql, params, withPrevious } of statements) {
-            const first = withPrevious === true ? answers.at(-1)?.[0] : undefined;
-            const previous = first === undefined ? null : (Object.values(first)[0] ?? null);
-            answers.push(await query(sql, withPrevious === true ? [...params, previous] : params));
-          }
+          return await documents.runBatch(statements, (sql, params) => query(sql, params));
         } catch (error) {
           await db.query('ROLLBACK').catch(() => {});
           throw error;
         }
-        return answers;
       };
-      return { query, batch };
+      return { query: single, batch };
     },
   };
 }

@@ -1,6 +1,7 @@
 // The small messages between the page and the SQLite worker. Every request carries an id and is
 // answered exactly once with the same id.
 
+import type { JsonEdit } from '../../core/jsonEdits';
 import type { SqlRow, SqlValue } from '../ports';
 
 /**
@@ -26,7 +27,12 @@ export type WorkerRequest =
       kind: 'batch';
       file: string;
       /** Run in order; the first failure stops them and rolls back. Rows come back in `batches`. */
-      statements: { sql: string; params: SqlValue[]; withPrevious?: boolean }[];
+      statements: {
+        sql: string;
+        params: SqlValue[];
+        withPrevious?: boolean;
+        editsOf?: { read: { sql: string; params: SqlValue[] }; edits: readonly JsonEdit[] };
+      }[];
     };
 
 export interface WorkerFailure {

@@ -116,10 +116,18 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
   function runBatch(file: string, statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
     // A batch may write: nothing read ahead is known to be current after it.
     ahead.delete(file);
-    const sent = statements.map(({ sql, params, withPrevious }) => ({
+    const sent = statements.map(({ sql, params, withPrevious, editsOf }) => ({
       sql,
       params: [...params],
       ...(withPrevious === true ? { withPrevious } : {}),
+      ...(editsOf === undefined
+        ? {}
+        : {
+            editsOf: {
+              read: { sql: editsOf.read.sql, params: [...editsOf.read.params] },
+              edits: editsOf.edits,
+            },
+          }),
     }));
     return send({ kind: 'batch', file, statements: sent }).then((response) => response.batches ?? []);
   }

@@ -3,6 +3,7 @@
 // what kind of storage fault it was.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { EditedDocument } from '../batchParams';
 import type { SqlRow, SqlValue } from '../ports';
 import { toSqlRow } from '../sqlRows';
 import { errorName } from './errorName';
@@ -73,18 +74,13 @@ function select(db: Database, sql: string, params: SqlValue[]): SqlRow[] {
 }
 
 /** Runs a batch's statements in order; at the first failure, rolls back what it began and fails. */
-function batch(db: Database, request: WorkerRequest & { kind: 'batch' }): SqlRow[][] {
-  const answers: SqlRow[][] = [];
+async function batch(
+  db: Database,
+  request: WorkerRequest & { kind: 'batch' },
+  documents: EditedDocument,
+): Promise<SqlRow[][]> {
   try {
-    for (const statement of request.statements) {
-      let params = statement.params;
-      if (statement.withPrevious === true) {
-        const first = answers.at(-1)?.[0];
-        const value = first === undefined ? undefined : Object.values(first)[0];
-        params = [...params, value === undefined ? null : value];
-      }
-      answers.push(select(db, statement.sql, params));
-    }
+    return await documents.runBatch(request.statements, (sql, params) => select(db, sql, params));
   } catch (error) {
     try {
       db.exec('ROLLBACK');
@@ -93,13 +89,23 @@ function batch(db: Database, request: WorkerRequest & { kind: 'batch' }): SqlRow
     }
     throw error;
   }
-  return answers;
 }
 
 export function createSqliteHost(
   options: SqliteHostOptions,
 ): (request: WorkerRequest) => Promise<WorkerResponse> {
   const connections = new Map<string, Database>();
+  // Per file, the document last edited by a batch: the Snapshot, edited save after save without
+  // reading or decoding its text each time.
+  const documents = new Map<string, EditedDocument>();
+  const documentsOf = (file: string): EditedDocument => {
+    let found = documents.get(file);
+    if (found === undefined) {
+      found = new EditedDocument();
+      documents.set(file, found);
+    }
+    return found;
+  };
   let queue: Promise<unknown> = Promise.resolve();
 
   async function connection(file: string): Promise<Database> {
@@ -139,7 +145,13 @@ export function createSqliteHost(
         return { id: request.id, ok: true, rows: [], ahead };
       }
       if (request.kind === 'batch')
-        return { id: request.id, ok: true, rows: [], batches: batch(db, request) };
+        return {
+          id: request.id,
+          ok: true,
+          rows: [],
+          batches: await batch(db, request, documentsOf(request.file)),
+        };
+      documentsOf(request.file).ran(request.sql);
       return { id: request.id, ok: true, rows: select(db, request.sql, request.params) };
     } catch (error) {
       const failure: WorkerFailure = {

@@ -2,6 +2,7 @@
 // wasm build cannot open files here. A "restart" in tests reopens the same name on the same driver.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { EditedDocument } from '../batchParams';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../ports';
 import { toSqlRow } from '../sqlRows';
 
@@ -32,9 +33,16 @@ function loadSqlite(): Promise<Sqlite3> {
 }
 
 class NodeSqlDatabase implements SqlDatabase {
+  private readonly documents = new EditedDocument();
+
   constructor(private readonly db: Sqlite3Db) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    this.documents.ran(sql);
+    return this.exec(sql, params);
+  }
+
+  private exec(sql: string, params: readonly SqlValue[]): SqlRow[] {
     const rows = this.db.exec({
       sql,
       bind: params.length > 0 ? [...params] : undefined,
@@ -46,17 +54,8 @@ class NodeSqlDatabase implements SqlDatabase {
 
   // As the phone's worker runs a batch: in order, and at the first failure a ROLLBACK and the failure.
   async batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
-    const answers: SqlRow[][] = [];
     try {
-      for (const statement of statements) {
-        const params = [...statement.params];
-        if (statement.withPrevious === true) {
-          const first = answers.at(-1)?.[0];
-          const value = first === undefined ? undefined : Object.values(first)[0];
-          params.push(value === undefined ? null : value);
-        }
-        answers.push(await this.query(statement.sql, params));
-      }
+      return await this.documents.runBatch(statements, (sql, params) => this.exec(sql, params));
     } catch (error) {
       try {
         this.db.exec('ROLLBACK');
@@ -65,7 +64,6 @@ class NodeSqlDatabase implements SqlDatabase {
       }
       throw error;
     }
-    return answers;
   }
 }
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
-import { nextGrowth, uniqueKeys, WindowedList } from './WindowedList';
+import { nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
 
 interface Line {
   id: number;
@@ -149,6 +149,16 @@ describe('WindowedList', () => {
 describe('uniqueKeys', () => {
   it('tells repeated and missing identities apart', () => {
     expect(uniqueKeys(['a', 'b', 'a', '', '', 'a'], (id) => id)).toEqual(['a', 'b', 'a#2', '', '#2', 'a#3']);
+  });
+
+  it.each([
+    ['the same identities in the same places', ['a', 'b'], ['a', 'b'], true],
+    ['none before', null, ['a'], false],
+    ['one more row', ['a'], ['a', 'b'], false],
+    ['two rows swapped', ['a', 'b'], ['b', 'a'], false],
+    ['a repeated identity (its key was "a#2")', ['a', 'a#2'], ['a', 'a'], false],
+  ] as const)('keeps the keys for %s: %s', (_, before, rows, kept) => {
+    expect(sameKeys(before, rows, (id) => id)).toBe(kept);
   });
 });
 

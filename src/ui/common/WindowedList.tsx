@@ -44,6 +44,21 @@ export function uniqueKeys<T>(rows: readonly T[], identity: (row: T) => string):
   });
 }
 
+/**
+ * Whether each row's identity is the key it had before, in the same place: the keys before were
+ * unique, so these are too, and need no new list.
+ */
+export function sameKeys<T>(
+  before: readonly string[] | null,
+  rows: readonly T[],
+  identity: (row: T) => string,
+): boolean {
+  if (before === null || before.length !== rows.length) return false;
+  for (let index = 0; index < rows.length; index++)
+    if (identity(rows[index] as T) !== before[index]) return false;
+  return true;
+}
+
 /** The nearest ancestor that scrolls vertically; the page itself when there is none. */
 function scrollingParent(element: HTMLElement): HTMLElement | null {
   for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
@@ -100,7 +115,15 @@ function WindowedListRows<T>({
   rowClassName,
 }: WindowedListProps<T>) {
   const [windowing] = useState(canWindow);
-  const keys = useMemo(() => uniqueKeys(rows, rowKey), [rows, rowKey]);
+  // The same rows in the same places (a save changed one record of them) keep the keys as they
+  // were: the measured heights, the window and the rows drawn all stay, and no frame works them out.
+  const lastKeys = useRef<readonly string[] | null>(null);
+  const keys = useMemo(() => {
+    const before = lastKeys.current;
+    const now = sameKeys(before, rows, rowKey) ? (before as readonly string[]) : uniqueKeys(rows, rowKey);
+    lastKeys.current = now;
+    return now;
+  }, [rows, rowKey]);
   const list = useRef<HTMLElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const heights = useRef(new Map<string, number>());
