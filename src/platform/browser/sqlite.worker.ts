@@ -85,16 +85,43 @@ function holdLock(): Promise<void> {
   return locked;
 }
 
+/** The lock, then the file pool: what every open needs before it can make its connection. */
+async function preparePool(): Promise<SAHPoolUtil> {
+  await holdLock();
+  if (pool === null) {
+    pool = installPool();
+    pool.catch(() => {
+      pool = null;
+    });
+  }
+  return pool;
+}
+
+// The page makes this worker to open the database and asks for that first thing, but a message
+// posted before the worker has run its script is handed on only once the page's own thread is
+// free again, and as the app starts that thread is busy loading it. So the lock and the pool are
+// taken as soon as this script runs; the first open takes over that start, and fails as it
+// failed, with the file layer's error it met then (a later open starts over).
+let early: Promise<SAHPoolUtil> | null = preparePool();
+let earlyVfsError: unknown = null;
+early.catch(() => {
+  earlyVfsError = vfsError;
+});
+
 const handle = createSqliteHost({
   async openDatabase(path) {
-    await holdLock();
-    if (pool === null) {
-      pool = installPool();
-      pool.catch(() => {
-        pool = null;
-      });
+    const started = early;
+    early = null;
+    let util: SAHPoolUtil;
+    if (started === null) util = await preparePool();
+    else {
+      try {
+        util = await started;
+      } catch (error) {
+        vfsError = earlyVfsError;
+        throw error;
+      }
     }
-    const util = await pool;
     return new util.OpfsSAHPoolDb(path);
   },
   lastVfsError: () => vfsError,
