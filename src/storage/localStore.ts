@@ -162,10 +162,22 @@ export class LocalStore {
     const present = new Set(
       (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => text(row.name)),
     );
+    const missing = schema.filter(({ table }) => !present.has(table));
+    const batch = db.batch;
+    if (missing.length > 1 && batch !== undefined) {
+      // One transaction in one trip: a fresh phone commits its tables once rather than once each,
+      // and a failure leaves none of them made, for the next open to make again.
+      await batch.call(db, [
+        { sql: 'BEGIN IMMEDIATE', params: [] },
+        ...missing.map(({ create }) => ({ sql: create, params: [] })),
+        { sql: 'COMMIT', params: [] },
+      ]);
+      return new LocalStore(db);
+    }
     // Sent together: the worker runs them in order, so a fresh phone waits one round trip for
     // its tables rather than one each. One that fails leaves the others made, as the order above
     // allows; the first failure is the open's.
-    const creating = schema.filter(({ table }) => !present.has(table)).map(({ create }) => db.query(create));
+    const creating = missing.map(({ create }) => db.query(create));
     const made = await Promise.allSettled(creating);
     const failed = made.find((result) => result.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
