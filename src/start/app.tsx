@@ -4,8 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
 import type { Platform } from '../platform/ports';
+import { warmSignInText } from '../ui/shell/signInWarmup';
 import { BootErrorScreen } from './BootErrorScreen';
 import { Frame, preloadHome } from './Frame';
+import { SplashScreen } from './SplashScreen';
 import { exposeForTests } from './testHandle';
 
 // The precache downloads every file of the build: it waits until the first screen is up and a
@@ -38,7 +40,19 @@ function idleAfterFirstScreen(controller: AppController, run: () => void): void 
 
 // A phone that was signed in goes to the home shell: its screens load while the database opens.
 // (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
-if (localStorage.getItem('velunor_field.me') !== null) void preloadHome().catch(() => {});
+const signedInBefore = localStorage.getItem('velunor_field.me') !== null;
+if (signedInBefore) void preloadHome().catch(() => {});
+
+// Takes the sign-in's unseen text away once the first screen has been drawn after the restore.
+function afterRestore(controller: AppController, run: () => void): void {
+  const look = () => {
+    if (!controller.state.ready && controller.bootError === null) return;
+    stop();
+    requestAnimationFrame(() => requestAnimationFrame(run));
+  };
+  const stop = controller.subscribe(look);
+  look();
+}
 
 /**
  * Shows the first screen once the platform has started. `preloadDevices` brings in the code of
@@ -48,13 +62,23 @@ export async function runApp(
   starting: Promise<Platform>,
   preloadDevices: () => Promise<unknown>,
 ): Promise<void> {
+  // The entry may run before the page has been parsed to its end (it starts the database first).
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+  }
   const element = document.getElementById('root');
   if (!element) return;
   // The page's own splash stays until the first screen replaces it.
   const root = createRoot(element);
+  // A new phone's first screen is the sign-in: its fonts get ready while the database opens.
+  const dropWarmup = signedInBefore ? () => {} : warmSignInText(document);
+  // The same splash as the page's, drawn by React while it waits: its first render, always the
+  // slowest, is then behind it when the restore's screens come.
+  if (!signedInBefore) root.render(<SplashScreen />);
   try {
     const platform = await starting;
     const controller = createController(platform);
+    afterRestore(controller, dropWarmup);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
     root.render(
@@ -63,6 +87,7 @@ export async function runApp(
       </ControllerProvider>,
     );
   } catch (error) {
+    dropWarmup();
     root.render(<BootErrorScreen error={error} />);
   }
   afterFirstScreen(() => {
