@@ -1,5 +1,6 @@
 // The application proper, loaded by the entry once the phone services have begun starting.
 
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
@@ -81,11 +82,18 @@ export async function runApp(
     afterRestore(controller, dropWarmup);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
-    root.render(
+    const frame = (
       <ControllerProvider controller={controller}>
         <Frame />
-      </ControllerProvider>,
+      </ControllerProvider>
     );
+    if (signedInBefore) root.render(frame);
+    else {
+      // React's splash stays on until the restore is done (or has failed): the frame then draws
+      // its first screen at once, rather than the same splash again first.
+      await controller.whenReady().catch(() => {});
+      flushSync(() => root.render(frame));
+    }
   } catch (error) {
     dropWarmup();
     root.render(<BootErrorScreen error={error} />);
