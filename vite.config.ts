@@ -201,7 +201,7 @@ export default defineConfig({
           groups: [
             {
               name: 'shared',
-              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|preload-helper/,
+              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|[\\/]src[\\/]core[\\/]storeTables\.ts$|preload-helper/,
             },
           ],
         },

@@ -4,25 +4,15 @@
 import { isObject, type JsonObject, optText, text } from '../core/json';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { databaseFileName } from '../core/settings';
+import { storeTables } from '../core/storeTables';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 export { databaseFileName } from '../core/settings';
 
-// In creation order. Each runs only while its table is missing, so a first open that stopped
-// half-way is completed on the next one instead of leaving the store without a table.
-const schema: readonly { table: string; create: string }[] = [
-  { table: 'kv', create: 'CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)' },
-  {
-    table: 'outbox',
-    create:
-      'CREATE TABLE outbox (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, data TEXT NOT NULL, files TEXT NOT NULL, state TEXT NOT NULL, message TEXT, seq INTEGER NOT NULL)',
-  },
-  {
-    table: 'activity',
-    create:
-      'CREATE TABLE activity (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, ok INTEGER NOT NULL, message TEXT, data TEXT)',
-  },
-];
+// In creation order (core/storeTables.ts). Each runs only while its table is missing, so a first
+// open that stopped half-way is completed on the next one instead of leaving the store without a
+// table.
+const schema = storeTables;
 
 const nextSeqSql = 'SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox';
 const insertOperationSql =
