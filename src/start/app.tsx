@@ -44,17 +44,6 @@ function idleAfterFirstScreen(controller: AppController, run: () => void): void 
 const signedInBefore = localStorage.getItem('velunor_field.me') !== null;
 if (signedInBefore) void preloadHome().catch(() => {});
 
-// Takes the sign-in's unseen text away once the first screen has been drawn after the restore.
-function afterRestore(controller: AppController, run: () => void): void {
-  const look = () => {
-    if (!controller.state.ready && controller.bootError === null) return;
-    stop();
-    requestAnimationFrame(() => requestAnimationFrame(run));
-  };
-  const stop = controller.subscribe(look);
-  look();
-}
-
 /**
  * Shows the first screen once the platform has started. `preloadDevices` brings in the code of
  * the platform's devices, which the first screen does not wait for.
@@ -79,7 +68,6 @@ export async function runApp(
   try {
     const platform = await starting;
     const controller = createController(platform);
-    afterRestore(controller, dropWarmup);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
     const frame = (
@@ -92,6 +80,8 @@ export async function runApp(
       // React's splash stays on until the restore is done (or has failed): the frame then draws
       // its first screen at once, rather than the same splash again first.
       await controller.whenReady().catch(() => {});
+      // Gone in the same task as the screen comes, so that its texts are never there twice.
+      dropWarmup();
       flushSync(() => root.render(frame));
     }
   } catch (error) {
