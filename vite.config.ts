@@ -86,7 +86,13 @@ function startEarly(): Plugin {
             (file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`,
           ),
         ];
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        // The entry runs as soon as it has loaded, not once the whole page is parsed and its
+        // styles are in: its first step starts the database worker, the longest step of a start.
+        const entry = '<script type="module" crossorigin src=';
+        if (!html.includes(entry)) throw new Error('index.html has no entry script to start early.');
+        return html
+          .replace(entry, '<script type="module" async crossorigin src=')
+          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -195,7 +201,7 @@ export default defineConfig({
           groups: [
             {
               name: 'shared',
-              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|preload-helper/,
+              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|[\\/]src[\\/]core[\\/]storeTables\.ts$|preload-helper/,
             },
           ],
         },

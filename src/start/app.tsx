@@ -1,11 +1,14 @@
 // The application proper, loaded by the entry once the phone services have begun starting.
 
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
 import type { Platform } from '../platform/ports';
+import { warmSignInText } from '../ui/shell/signInWarmup';
 import { BootErrorScreen } from './BootErrorScreen';
 import { Frame, preloadHome } from './Frame';
+import { SplashScreen } from './SplashScreen';
 import { exposeForTests } from './testHandle';
 
 // The precache downloads every file of the build: it waits until the first screen is up and a
@@ -38,7 +41,8 @@ function idleAfterFirstScreen(controller: AppController, run: () => void): void 
 
 // A phone that was signed in goes to the home shell: its screens load while the database opens.
 // (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
-if (localStorage.getItem('velunor_field.me') !== null) void preloadHome().catch(() => {});
+const signedInBefore = localStorage.getItem('velunor_field.me') !== null;
+if (signedInBefore) void preloadHome().catch(() => {});
 
 /**
  * Shows the first screen once the platform has started. `preloadDevices` brings in the code of
@@ -48,8 +52,7 @@ export async function runApp(
   starting: Promise<Platform>,
   preloadDevices: () => Promise<unknown>,
 ): Promise<void> {
-  // The entry runs as soon as its code is in (the database worker starts then), which may be
-  // before the page's own markup has been read to its end.
+  // The entry may run before the page has been parsed to its end (it starts the database first).
   if (document.readyState === 'loading') {
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   }
@@ -57,17 +60,32 @@ export async function runApp(
   if (!element) return;
   // The page's own splash stays until the first screen replaces it.
   const root = createRoot(element);
+  // A new phone's first screen is the sign-in: its fonts get ready while the database opens.
+  const dropWarmup = signedInBefore ? () => {} : warmSignInText(document);
+  // The same splash as the page's, drawn by React while it waits: its first render, always the
+  // slowest, is then behind it when the restore's screens come.
+  if (!signedInBefore) root.render(<SplashScreen />);
   try {
     const platform = await starting;
     const controller = createController(platform);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
-    root.render(
+    const frame = (
       <ControllerProvider controller={controller}>
         <Frame />
-      </ControllerProvider>,
+      </ControllerProvider>
     );
+    if (signedInBefore) root.render(frame);
+    else {
+      // React's splash stays on until the restore is done (or has failed): the frame then draws
+      // its first screen at once, rather than the same splash again first.
+      await controller.whenReady().catch(() => {});
+      // Gone in the same task as the screen comes, so that its texts are never there twice.
+      dropWarmup();
+      flushSync(() => root.render(frame));
+    }
   } catch (error) {
+    dropWarmup();
     root.render(<BootErrorScreen error={error} />);
   }
   afterFirstScreen(() => {

@@ -66,6 +66,55 @@ describe('LocalStore opening', () => {
   });
 });
 
+describe('LocalStore making its tables', () => {
+  // The node driver, with its batches refused from the second CREATE on or taken away.
+  function driverWith(batches: 'failing' | 'none'): {
+    driver: NodeSqlDriver;
+    plain: NodeSqlDriver;
+    raw: () => Promise<SqlDatabase>;
+  } {
+    const driver = createNodeSqlDriver();
+    drivers.push(driver);
+    const wrapped: NodeSqlDriver = {
+      ...driver,
+      async open(name) {
+        const db = await driver.open(name);
+        if (batches === 'none') return { query: db.query.bind(db) };
+        return {
+          query: db.query.bind(db),
+          batch: (statements) =>
+            db.batch!(
+              statements.map((statement, i) =>
+                i === 2 ? { sql: 'CREATE TABLE kv (k TEXT)', params: [] } : statement,
+              ),
+            ),
+        };
+      },
+    };
+    return { driver: wrapped, plain: driver, raw: () => driver.open(databaseFileName) };
+  }
+  const tables = async (raw: SqlDatabase) =>
+    (await raw.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
+      (row) => row.name,
+    );
+
+  it('makes all of them or none: a failed first open leaves nothing half made for the next', async () => {
+    const { driver, plain, raw } = driverWith('failing');
+    await expect(LocalStore.open(driver)).rejects.toThrow(/already exists/);
+    expect(await tables(await raw())).toEqual([]);
+    const store = await LocalStore.open(plain);
+    await store.addOperation(operation('a'));
+    expect(await tables(await raw())).toEqual(['activity', 'kv', 'outbox']);
+  });
+
+  it('makes them one statement at a time where the driver runs no batches', async () => {
+    const { driver, raw } = driverWith('none');
+    const store = await LocalStore.open(driver);
+    await store.addActivity(entry('x', '2026-03-01T08:00:00.000Z'));
+    expect(await tables(await raw())).toEqual(['activity', 'kv', 'outbox']);
+  });
+});
+
 describe('LocalStore key-value objects', () => {
   it('gives null for a key never written and the last object written otherwise', async () => {
     const { store } = await openStore();

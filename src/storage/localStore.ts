@@ -5,25 +5,15 @@ import { isObject, type JsonObject, optText, text } from '../core/json';
 import { jsonEdits } from '../core/jsonEdits';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { databaseFileName } from '../core/settings';
+import { storeTables } from '../core/storeTables';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 export { databaseFileName } from '../core/settings';
 
-// In creation order. Each runs only while its table is missing, so a first open that stopped
-// half-way is completed on the next one instead of leaving the store without a table.
-const schema: readonly { table: string; create: string }[] = [
-  { table: 'kv', create: 'CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)' },
-  {
-    table: 'outbox',
-    create:
-      'CREATE TABLE outbox (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, data TEXT NOT NULL, files TEXT NOT NULL, state TEXT NOT NULL, message TEXT, seq INTEGER NOT NULL)',
-  },
-  {
-    table: 'activity',
-    create:
-      'CREATE TABLE activity (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, ok INTEGER NOT NULL, message TEXT, data TEXT)',
-  },
-];
+// In creation order (core/storeTables.ts). Each runs only while its table is missing, so a first
+// open that stopped half-way is completed on the next one instead of leaving the store without a
+// table.
+const schema = storeTables;
 
 const nextSeqSql = 'SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox';
 const insertOperationSql =
@@ -172,10 +162,22 @@ export class LocalStore {
     const present = new Set(
       (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => text(row.name)),
     );
+    const missing = schema.filter(({ table }) => !present.has(table));
+    const batch = db.batch;
+    if (missing.length > 1 && batch !== undefined) {
+      // One transaction in one trip: a fresh phone commits its tables once rather than once each,
+      // and a failure leaves none of them made, for the next open to make again.
+      await batch.call(db, [
+        { sql: 'BEGIN IMMEDIATE', params: [] },
+        ...missing.map(({ create }) => ({ sql: create, params: [] })),
+        { sql: 'COMMIT', params: [] },
+      ]);
+      return new LocalStore(db);
+    }
     // Sent together: the worker runs them in order, so a fresh phone waits one round trip for
     // its tables rather than one each. One that fails leaves the others made, as the order above
     // allows; the first failure is the open's.
-    const creating = schema.filter(({ table }) => !present.has(table)).map(({ create }) => db.query(create));
+    const creating = missing.map(({ create }) => db.query(create));
     const made = await Promise.allSettled(creating);
     const failed = made.find((result) => result.status === 'rejected');
     if (failed !== undefined) throw failed.reason;

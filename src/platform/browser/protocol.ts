@@ -18,6 +18,11 @@ export type WorkerRequest =
       id: number;
       kind: 'open';
       file: string;
+      /**
+       * Tables made right after the open where missing, together in one transaction; a failure
+       * there is undone and not the open's (the store makes them again and fails as it would).
+       */
+      tables?: { table: string; create: string }[];
       /** Reads run right after the open; their rows come back in `ahead`, in the same order. */
       readAhead?: { sql: string; params: SqlValue[] }[];
     }

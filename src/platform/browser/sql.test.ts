@@ -201,6 +201,52 @@ describe('SQL through the worker', () => {
     expect(sent.filter((r) => r.kind === 'query')).toHaveLength(5);
   });
 
+  it('makes the missing tables with the open, so that the reads ahead find them', async () => {
+    const file = 'velunor_field.db';
+    const made = (good: boolean) => ({
+      [file]: [
+        { table: 'kv', create: 'CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)' },
+        { table: 'outbox', create: good ? 'CREATE TABLE outbox (id TEXT)' : 'CREATE TABLE outbox (' },
+        { table: 'old', create: 'CREATE TABLE old (id TEXT)' },
+      ],
+    });
+    const readAhead = {
+      [file]: [
+        { sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name", params: [] },
+        { sql: 'SELECT * FROM kv WHERE k = ?', params: ['snapshot'] },
+      ],
+    };
+    const names = "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name";
+
+    // A new file: every table made, the reads answered from the open's one trip.
+    const fresh = connect(undefined, { tables: made(true), readAhead });
+    const db = await fresh.driver.open(file);
+    expect(await db.query(names)).toEqual([{ name: 'kv' }, { name: 'old' }, { name: 'outbox' }]);
+    expect(await db.query('SELECT * FROM kv WHERE k = ?', ['snapshot'])).toEqual([]);
+    expect(fresh.sent.map((r) => r.kind)).toEqual(['open']);
+
+    // A file that has some: only the missing one is made, and what was there is kept.
+    const older = connect(
+      (raw) => {
+        raw.exec(
+          "CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL); CREATE TABLE old (x); INSERT INTO kv VALUES ('snapshot', '{}')",
+        );
+      },
+      { tables: made(true), readAhead },
+    );
+    const kept = await older.driver.open(file);
+    expect(await kept.query(names)).toEqual([{ name: 'kv' }, { name: 'old' }, { name: 'outbox' }]);
+    expect(await kept.query('SELECT * FROM kv WHERE k = ?', ['snapshot'])).toEqual([
+      { k: 'snapshot', v: '{}' },
+    ]);
+
+    // One that fails: the open still succeeds, with none of them made.
+    const failing = connect(undefined, { tables: made(false), readAhead });
+    const bare = await failing.driver.open(file);
+    expect(await bare.query(names)).toEqual([]);
+    await expect(bare.query('SELECT * FROM kv WHERE k = ?', ['snapshot'])).rejects.toThrow(/no such table/);
+  });
+
   it('fails waiting and later requests once the worker has stopped', async () => {
     const listeners: {
       message?: (event: MessageEvent<WorkerResponse>) => void;

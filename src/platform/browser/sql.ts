@@ -37,6 +37,11 @@ export interface WorkerSqlOptions {
    * no other statement has been sent on that file: the database cannot have changed under it.
    */
   readAhead?: Readonly<Record<string, readonly AheadRead[]>>;
+  /**
+   * Tables the worker makes right after the first open of a file where they are missing, before
+   * the reads above (so that a new file's reads find them). At best: a failure leaves none made.
+   */
+  tables?: Readonly<Record<string, readonly { table: string; create: string }[]>>;
 }
 
 const readKey = (sql: string, params: readonly SqlValue[]) => JSON.stringify([sql, params]);
@@ -134,9 +139,11 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
 
   async function openFile(fileName: string): Promise<SqlDatabase> {
     const reads = options.readAhead?.[fileName] ?? [];
+    const tables = options.tables?.[fileName] ?? [];
     const response = await send({
       kind: 'open',
       file: fileName,
+      ...(tables.length > 0 ? { tables: tables.map(({ table, create }) => ({ table, create })) } : {}),
       ...(reads.length > 0
         ? { readAhead: reads.map((read) => ({ sql: read.sql, params: [...read.params] })) }
         : {}),

@@ -2,8 +2,10 @@
 // "opfs-sahpool" file layer, which needs synchronous file handles and so a dedicated worker.
 
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { databaseFileName } from '../../core/settings';
+import { storeTables } from '../../core/storeTables';
 import { errorName } from './errorName';
-import { databaseLockName, type WorkerRequest } from './protocol';
+import { databaseLockName, type WorkerRequest, type WorkerResponse } from './protocol';
 import { createSqliteHost } from './sqliteHost';
 
 // The project's type library is the page's; only these members of the worker scope are used.
@@ -85,16 +87,21 @@ function holdLock(): Promise<void> {
   return locked;
 }
 
+/** The lock, then the file pool: what every open needs before it can make its connection. */
+async function preparePool(): Promise<SAHPoolUtil> {
+  await holdLock();
+  if (pool === null) {
+    pool = installPool();
+    pool.catch(() => {
+      pool = null;
+    });
+  }
+  return pool;
+}
+
 const handle = createSqliteHost({
   async openDatabase(path) {
-    await holdLock();
-    if (pool === null) {
-      pool = installPool();
-      pool.catch(() => {
-        pool = null;
-      });
-    }
-    const util = await pool;
+    const util = await preparePool();
     return new util.OpfsSAHPoolDb(path);
   },
   lastVfsError: () => vfsError,
@@ -103,6 +110,28 @@ const handle = createSqliteHost({
   },
 });
 
+// The page makes this worker to open the app's database and asks for that first thing, but a
+// message posted before the worker has run its script is handed on only once the page's own
+// thread is free again, and as the app starts that thread is busy loading it. So the worker opens
+// that database (and makes a new phone's tables) as soon as it runs; the page's open then finds
+// it open, or fails as this one failed, with the same fault.
+let early: { file: string; answer: Promise<WorkerResponse> } | null = {
+  file: databaseFileName,
+  answer: handle({ id: 0, kind: 'open', file: databaseFileName, tables: storeTables.map((t) => ({ ...t })) }),
+};
+
+function answer(request: WorkerRequest): Promise<WorkerResponse> {
+  const started = early;
+  early = null;
+  if (started === null || request.kind !== 'open' || request.file !== started.file) return handle(request);
+  return started.answer.then((opened) => (opened.ok ? handle(request) : { ...opened, id: request.id }));
+}
+
+// Answered in arrival order, as the host runs them.
+let line: Promise<unknown> = Promise.resolve();
 scope.addEventListener('message', (event) => {
-  void handle(event.data).then((response) => scope.postMessage(response));
+  const request = event.data;
+  const answered = line.then(() => answer(request));
+  line = answered;
+  void answered.then((response) => scope.postMessage(response));
 });

@@ -91,6 +91,31 @@ async function batch(
   }
 }
 
+/**
+ * Makes, in one transaction, those of the tables that are missing. Only table creations are run.
+ * A failure is undone and left at that: the store, finding them missing, makes them itself and
+ * fails there as it would have without this.
+ */
+function makeTables(db: Database, tables: readonly { table: string; create: string }[]): void {
+  try {
+    const present = new Set(
+      select(db, "SELECT name FROM sqlite_master WHERE type = 'table'", []).map((row) => String(row.name)),
+    );
+    const missing = tables.filter(({ table }) => !present.has(table));
+    if (missing.length === 0) return;
+    if (!missing.every(({ create }) => /^\s*CREATE TABLE\s/i.test(create) && !create.includes(';'))) return;
+    db.exec('BEGIN IMMEDIATE');
+    for (const { create } of missing) db.exec(create);
+    db.exec('COMMIT');
+  } catch {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // No transaction was open, or SQLite ended it itself.
+    }
+  }
+}
+
 export function createSqliteHost(
   options: SqliteHostOptions,
 ): (request: WorkerRequest) => Promise<WorkerResponse> {
@@ -129,6 +154,7 @@ export function createSqliteHost(
     try {
       const db = await connection(request.file);
       if (request.kind === 'open') {
+        if (request.tables !== undefined) makeTables(db, request.tables);
         if (request.readAhead === undefined) return { id: request.id, ok: true, rows: [] };
         const ahead = request.readAhead.map((read) => {
           // Only reads ride along: nothing sent with an open may change the database.

@@ -2,6 +2,7 @@
 // lock of this origin, prepares the documents folder and opens SQLite in its worker.
 
 import { databaseFileName } from '../../core/settings';
+import { storeTables } from '../../core/storeTables';
 import type { Platform, SecureStore } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
@@ -104,7 +105,11 @@ export async function startBrowserPlatform(): Promise<Platform> {
   let worker: Worker | null = null;
   try {
     worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-    const sql = createWorkerSqlDriver(worker, { readAhead: { [databaseFileName]: startupReads } });
+    const sql = createWorkerSqlDriver(worker, {
+      // A new phone's tables are made with the open: its start's reads then ride along as well.
+      tables: { [databaseFileName]: storeTables },
+      readAhead: { [databaseFileName]: startupReads },
+    });
     // Opened now, so that a damaged or full store (or another tab holding it) is said plainly
     // before any screen shows.
     const opened = sql.open(databaseFileName);

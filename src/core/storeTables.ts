@@ -1,0 +1,22 @@
+// The tables of the phone's one database file, in creation order. The store makes each one that
+// is missing when it opens; the browser's database worker makes them already with the open (one
+// trip for a new phone instead of three), as this same list says.
+
+export interface StoreTable {
+  table: string;
+  create: string;
+}
+
+export const storeTables: readonly StoreTable[] = [
+  { table: 'kv', create: 'CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)' },
+  {
+    table: 'outbox',
+    create:
+      'CREATE TABLE outbox (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, data TEXT NOT NULL, files TEXT NOT NULL, state TEXT NOT NULL, message TEXT, seq INTEGER NOT NULL)',
+  },
+  {
+    table: 'activity',
+    create:
+      'CREATE TABLE activity (id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, at TEXT NOT NULL, ok INTEGER NOT NULL, message TEXT, data TEXT)',
+  },
+];
