@@ -256,7 +256,7 @@ function WindowedListRows<T>({
         queue.shift();
         continue;
       }
-      const part = row.querySelector(':scope > * > [data-later]');
+      const part = row.querySelector('[data-later]');
       if (part !== null) {
         part.removeAttribute('data-later');
         void row.offsetHeight;
@@ -349,7 +349,12 @@ function WindowedListRows<T>({
           if (key === undefined || !added.has(key)) continue;
           const parts = row.firstElementChild?.children;
           if (parts === undefined || parts.length < 2) continue;
-          for (const part of parts) part.setAttribute('data-later', '');
+          // The parts of a part too: a card's box of three figures is itself most of a frame.
+          for (const part of parts) {
+            part.setAttribute('data-later', '');
+            if (part.children.length < 2) continue;
+            for (const inner of part.children) inner.setAttribute('data-later', '');
+          }
           row.setAttribute('data-drawing', '');
           drawing.current.push(row as HTMLElement);
         }
