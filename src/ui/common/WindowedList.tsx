@@ -283,6 +283,10 @@ function WindowedListRows<T>({
     target.addEventListener('scroll', update, { passive: true });
     if (area !== null) observer.observe(area);
     else window.addEventListener('resize', update);
+    // Rows left half drawn by an earlier subscription still get their parts.
+    if (drawing.current.length > 0 && drawTimer.current === null) {
+      drawTimer.current = setTimeout(() => drawParts.current(), 0);
+    }
     return () => {
       target.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);
