@@ -146,6 +146,47 @@ describe('WindowedList', () => {
   });
 });
 
+describe('WindowedList on an engine that can leave parts out of layout', () => {
+  const supports = globalThis.CSS;
+  afterEach(() => {
+    globalThis.CSS = supports;
+  });
+
+  it('holds a new row out of sight, brings its parts in later tasks, and shows it whole', async () => {
+    globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
+    rig = installLayout({ height: 500 });
+    const card = (line: Line) => (
+      <article>
+        <div>
+          <b>{line.name}</b>
+          <i>{line.id}</i>
+        </div>
+        <p>{`Part of ${line.name}`}</p>
+      </article>
+    );
+    const view = render(
+      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+        <WindowedList rows={lines(1000)} rowKey={lineKey} render={card} estimate={50} />
+      </div>,
+    );
+    const rows = () => [...view.container.querySelectorAll('li')];
+    const pending = () => view.container.querySelector('[data-drawing], [data-later]');
+    await waitFor(() => expect(rows()).toHaveLength(21));
+    await waitFor(() => expect(pending()).toBeNull());
+    act(() => rig?.scrollTo(10_025));
+    const fresh = rows()[0] as HTMLElement;
+    expect(fresh.textContent).toContain('Row 200');
+    expect(fresh.hasAttribute('data-drawing')).toBe(true);
+    // The card's two parts and the two parts of its first part wait their turn.
+    expect(fresh.querySelectorAll('[data-later]')).toHaveLength(4);
+    // A height measured meanwhile is not the row's: the mean of the measured rows stays 50.
+    act(() => rig?.measure(() => 10));
+    await waitFor(() => expect(pending()).toBeNull());
+    expect(rows()[0]?.textContent).toBe('Row 190190Part of Row 190');
+    expect(rows().at(-1)?.textContent).toContain('Row 220');
+  });
+});
+
 describe('uniqueKeys', () => {
   it('tells repeated and missing identities apart', () => {
     expect(uniqueKeys(['a', 'b', 'a', '', '', 'a'], (id) => id)).toEqual(['a', 'b', 'a#2', '', '#2', 'a#3']);

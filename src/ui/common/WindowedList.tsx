@@ -90,6 +90,18 @@ export function nextGrowth(freshPx: number, layoutMs: number): number {
   return Math.max(1, Math.min(growthPerFrame, Math.floor((freshPx * layoutPerFrame) / layoutMs)));
 }
 
+/**
+ * Rows new to the screen are laid out one part at a time, in short tasks of about this long (ms),
+ * and shown once whole: a card laid out at once takes longer than a frame on a slow phone.
+ */
+const partsPerTask = 12;
+
+/** Whether the engine can leave a part of a row out of layout (older ones draw rows at once). */
+const canDrawInParts = () =>
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('content-visibility', 'hidden');
+
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -115,6 +127,7 @@ function WindowedListRows<T>({
   rowClassName,
 }: WindowedListProps<T>) {
   const [windowing] = useState(canWindow);
+  const [inParts] = useState(canDrawInParts);
   // The same rows in the same places (a save changed one record of them) keep the keys as they
   // were: the measured heights, the window and the rows drawn all stay, and no frame works them out.
   const lastKeys = useRef<readonly string[] | null>(null);
@@ -220,30 +233,68 @@ function WindowedListRows<T>({
     });
   };
 
+  // Takes a row's new height; false when it is the one already known.
+  const remember = useCallback((key: string, height: number) => {
+    // A row in a hidden tab measures 0: it keeps its last height.
+    if (height <= 0 || heights.current.get(key) === height) return false;
+    const old = heights.current.get(key);
+    if (old === undefined) measured.current.count += 1;
+    measured.current.sum += height - (old ?? 0);
+    heights.current.set(key, height);
+    sizes.current = null;
+    return true;
+  }, []);
+
   const observer = useMemo(() => {
     if (!windowing) return null;
     return new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
-        const key = (entry.target as HTMLElement).dataset.rowKey;
+        const target = entry.target as HTMLElement;
+        const key = target.dataset.rowKey;
         if (key === undefined) {
           changed = true; // the scrolling area itself
           continue;
         }
+        // A row still being laid out in parts has no height of its own yet.
+        if (target.hasAttribute('data-drawing')) continue;
         const box = entry.borderBoxSize?.[0];
-        const height = box ? box.blockSize : entry.target.getBoundingClientRect().height;
-        // A row in a hidden tab measures 0: it keeps its last height.
-        if (height <= 0 || heights.current.get(key) === height) continue;
-        const old = heights.current.get(key);
-        if (old === undefined) measured.current.count += 1;
-        measured.current.sum += height - (old ?? 0);
-        heights.current.set(key, height);
-        sizes.current = null;
-        changed = true;
+        if (remember(key, box ? box.blockSize : target.getBoundingClientRect().height)) changed = true;
       }
       if (changed) update();
     });
-  }, [update, windowing]);
+  }, [remember, update, windowing]);
+
+  // The rows new to the screen waiting for their parts to be laid out, oldest first.
+  const drawing = useRef<HTMLElement[]>([]);
+  const drawTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const drawParts = useRef<() => void>(() => {});
+  drawParts.current = () => {
+    drawTimer.current = null;
+    const began = performance.now();
+    const queue = drawing.current;
+    while (queue.length > 0) {
+      const row = queue[0] as HTMLElement;
+      if (!row.isConnected) {
+        queue.shift();
+        continue;
+      }
+      const part = row.querySelector('[data-later]');
+      if (part !== null) {
+        part.removeAttribute('data-later');
+        void row.offsetHeight;
+        if (performance.now() - began >= partsPerTask) break;
+        continue;
+      }
+      // Whole: shown, one row a task, so that its paint stays a frame of its own.
+      queue.shift();
+      row.removeAttribute('data-drawing');
+      const key = row.dataset.rowKey;
+      if (key !== undefined && remember(key, row.getBoundingClientRect().height)) update();
+      break;
+    }
+    if (queue.length > 0) drawTimer.current = setTimeout(() => drawParts.current(), 0);
+  };
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -255,6 +306,10 @@ function WindowedListRows<T>({
     target.addEventListener('scroll', update, { passive: true });
     if (area !== null) observer.observe(area);
     else window.addEventListener('resize', update);
+    // Rows left half drawn by an earlier subscription still get their parts.
+    if (drawing.current.length > 0 && drawTimer.current === null) {
+      drawTimer.current = setTimeout(() => drawParts.current(), 0);
+    }
     return () => {
       target.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);
@@ -263,6 +318,8 @@ function WindowedListRows<T>({
       frame.current = null;
       if (pause.current !== null) clearTimeout(pause.current);
       pause.current = null;
+      if (drawTimer.current !== null) clearTimeout(drawTimer.current);
+      drawTimer.current = null;
     };
   }, [observer, update]);
 
@@ -304,7 +361,34 @@ function WindowedListRows<T>({
     const element = list.current;
     if (before !== undefined && element !== null) {
       let fresh = 0;
-      for (let index = start; index < end; index++) if (!before.has(keys[index] ?? '')) fresh += size(index);
+      const added = new Set<string>();
+      for (let index = start; index < end; index++) {
+        const key = keys[index] ?? '';
+        if (before.has(key)) continue;
+        fresh += size(index);
+        added.add(key);
+      }
+      if (fresh > 0 && inParts) {
+        // Each new row is held out of sight with its parts left out of layout; the parts come in
+        // short tasks after this one (drawParts), and the row is shown once whole.
+        for (const row of element.children) {
+          const key = (row as HTMLElement).dataset.rowKey;
+          if (key === undefined || !added.has(key)) continue;
+          const parts = row.firstElementChild?.children;
+          if (parts === undefined || parts.length < 2) continue;
+          // The parts of a part too: a card's box of three figures is itself most of a frame.
+          for (const part of parts) {
+            part.setAttribute('data-later', '');
+            if (part.children.length < 2) continue;
+            for (const inner of part.children) inner.setAttribute('data-later', '');
+          }
+          row.setAttribute('data-drawing', '');
+          drawing.current.push(row as HTMLElement);
+        }
+        if (drawTimer.current === null && drawing.current.length > 0) {
+          drawTimer.current = setTimeout(() => drawParts.current(), 0);
+        }
+      }
       if (fresh > 0) {
         // The new rows are laid out here, at the end of the task that put them in, rather than in
         // the next frame's task beside its paint: two shorter tasks in place of one long one. How
