@@ -225,3 +225,50 @@ test('in English, an Arabic title keeps "3 h ago" in one piece and its amount on
   await expect(page.locator('.shell-page:not([hidden]) .more-note-text')).toHaveAttribute('dir', 'auto');
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('the stat cards of the day share their row however long the amounts, in both languages', async ({
+  page,
+  signIn,
+  shell,
+  more,
+}) => {
+  await signIn.startAs('rep@sy.velunor.test');
+  // A month of large figures, kept on the phone: offline, the restart shows them as stored.
+  await page.evaluate(async () => {
+    const store = await globalThis.__velunorTest!.openStore();
+    const snapshot = (await store.readKey('snapshot')) as Record<string, unknown>;
+    await store.writeKey('snapshot', {
+      ...snapshot,
+      stats: { today: { visits: 3 }, month: { orders: 1_830_054_500.75, collected: 830_054_500 } },
+      targets: { sales: 2_500_000_000, collections: 1_200_000_000, visits_per_day: 8 },
+    });
+  });
+  await page.context().setOffline(true);
+  for (const language of ['ar', 'en'] as const) {
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+    if (language === 'en') {
+      await shell.openMore();
+      await more.segment('EN').click();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      await page.getByRole('tab').first().click();
+    }
+    const cards = page.locator('.shell-page:not([hidden]) .rep-stats > .stat-card');
+    await expect(cards).toHaveCount(2);
+    const boxes = await cards.evaluateAll((elements) =>
+      elements.map((element) => {
+        const card = element.getBoundingClientRect();
+        const value = element.querySelector('.stat-value b')?.getBoundingClientRect();
+        return { card, value, width: document.documentElement.clientWidth };
+      }),
+    );
+    for (const { card, value, width } of boxes) {
+      expect(card.left, language).toBeGreaterThanOrEqual(0);
+      expect(card.right, language).toBeLessThanOrEqual(width);
+      // The amount stays inside its own card.
+      expect(value!.left, language).toBeGreaterThanOrEqual(card.left);
+      expect(value!.right, language).toBeLessThanOrEqual(card.right);
+    }
+  }
+  await page.context().setOffline(false);
+});
