@@ -1261,13 +1261,18 @@ function gap(requests, from, to) {
 function leads(results) {
   const lines = [];
   const ms = (v) => (v === null || v === undefined ? '—' : `${Math.round(v)} ms`);
-  const med = (list, pick) => median(list.map(pick).filter((v) => v !== null && v !== undefined));
+  // A median of what was measured; none (printed "—") when no run measured it, e.g. no start-up
+  // pull is stored when every restart was answered "not modified".
+  const med = (list, pick) => {
+    const values = list.map(pick).filter((v) => typeof v === 'number' && Number.isFinite(v));
+    return values.length === 0 ? null : median(values);
+  };
   if (results.restart) {
     const { app, small, snapshotChars } = results.restart;
     lines.push(
       `restart (Snapshot ${(snapshotChars / 1024 / 1024).toFixed(2)} MiB of JSON): first worker request at ${ms(med(app, (r) => r.firstWorkerRequest))}, ` +
         `database open at ${ms(med(app, (r) => r.databaseOpen))}, ` +
-        `Snapshot row answered at ${ms(med(app, (r) => r.snapshotRead))}, ${med(app, (r) => r.roundTripsBeforeShell)} worker round trips before the shell, ` +
+        `Snapshot row answered at ${ms(med(app, (r) => r.snapshotRead))}, ${med(app, (r) => r.roundTripsBeforeShell) ?? '—'} worker round trips before the shell, ` +
         `long tasks before the shell ${ms(med(app, (r) => r.longBeforeShell))}, shell at ${ms(med(app, (r) => r.shell))}`,
       `restart: the start-up pull is stored ${ms(med(app, (r) => r.startupWrite && r.startupWrite.stored - r.shell))} after the shell ` +
         `(answered "not modified" in ${app.filter((r) => r.unchanged).length} of ${app.length} restarts); ` +
