@@ -243,6 +243,10 @@ test('the stat cards of the day share their row however long the amounts, in bot
       targets: { sales: 2_500_000_000, collections: 1_200_000_000, visits_per_day: 8 },
     });
   });
+  // The page itself comes from the phone's cache once its service worker is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.context().setOffline(true);
   for (const language of ['ar', 'en'] as const) {
     await page.reload();
