@@ -8,8 +8,10 @@
 // "1,8"), FIELD_BENCH_KEEP=1 (keep the build, the data and the profiles in the temporary folder),
 // FIELD_BENCH_PORT_SHIFT (added to the three ports), FIELD_BENCH_TRACE (a file for a DevTools
 // timeline trace of the profiled collection and order; FIELD_BENCH_TRACE_CATEGORIES, comma-separated,
-// chooses its categories), FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more
-// restart, and beside it, as .cpuprofile, the sampled profile of the profiled one).
+// chooses its categories and those of the traces FIELD_BENCH_KEEP keeps, e.g. with
+// disabled-by-default-devtools.timeline.invalidationTracking for what made each style and layout),
+// FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more restart, and beside it, as
+// .cpuprofile, the sampled profile of the profiled one).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -882,12 +884,10 @@ async function traced(cdp, name, measure) {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-      ],
+      includedCategories: (
+        env.FIELD_BENCH_TRACE_CATEGORIES ??
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing'
+      ).split(','),
     },
   });
   await cdp.send('Profiler.enable');

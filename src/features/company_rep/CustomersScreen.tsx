@@ -93,7 +93,8 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
         <CoIcon name="search" size={22} />
         <input
           type="search"
-          value={search.text}
+          ref={search.ref}
+          defaultValue={search.defaultValue}
           placeholder={translate('Search by name, specialty or city')}
           aria-label={translate('Search by name, specialty or city')}
           dir="auto"

@@ -1,35 +1,51 @@
-import { type ChangeEvent, type ReactNode, startTransition, useEffect, useId, useRef, useState } from 'react';
+import {
+  type ChangeEvent,
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { Icon } from '../icons';
 
 /**
- * The text of a search field over a long list. What is typed shows in the field at once, in the
- * key's own task, and reaches the screen (`onChange`) as a transition: the screen filters and draws
- * its list in slices that give way to the next key, so a key never waits for the list. A text the
- * screen sets itself (not one typed here) is shown as it comes.
+ * The text of a search field over a long list. The field keeps what is typed itself (the browser
+ * shows the key, and React draws nothing in the key's own task) and the text reaches the screen
+ * (`onChange`) as a transition: the screen filters and draws its list in slices that give way to
+ * the next key, so a key never waits for the list. A text the screen sets itself (not one typed
+ * here) is put in the field as it comes.
  */
 export function useSearchText(
   value: string,
   onChange: (value: string) => void,
-): { text: string; onInput: (event: ChangeEvent<HTMLInputElement>) => void } {
-  const [typed, setTyped] = useState(value);
-  const [seen, setSeen] = useState(value);
+): {
+  ref: RefObject<HTMLInputElement | null>;
+  defaultValue: string;
+  onInput: (event: ChangeEvent<HTMLInputElement>) => void;
+} {
+  const field = useRef<HTMLInputElement>(null);
   // The texts handed to the screen that it has not shown back yet, oldest first.
   const sent = useRef<string[]>([]);
-  if (value !== seen) {
-    setSeen(value);
-    if (!sent.current.includes(value)) setTyped(value);
-  }
-  useEffect(() => {
+  const first = useRef(value);
+  useLayoutEffect(() => {
     const at = sent.current.indexOf(value);
-    if (at >= 0) sent.current = sent.current.slice(at + 1);
+    if (at >= 0) {
+      sent.current = sent.current.slice(at + 1);
+      return;
+    }
+    const input = field.current;
+    if (input !== null && input.value !== value) input.value = value;
   }, [value]);
-  const onInput = (event: ChangeEvent<HTMLInputElement>) => {
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  const onInput = useCallback((event: ChangeEvent<HTMLInputElement>) => {
     const next = event.target.value;
-    setTyped(next);
     sent.current.push(next);
-    startTransition(() => onChange(next));
-  };
-  return { text: typed, onInput };
+    startTransition(() => latest.current(next));
+  }, []);
+  return { ref: field, defaultValue: first.current, onInput };
 }
 
 export interface SearchFieldProps {
@@ -45,7 +61,7 @@ export interface SearchFieldProps {
 /** The search field over a list: the magnifier, what is typed in its own direction, an action. */
 export function SearchField({ label, value, onChange, className, children }: SearchFieldProps) {
   const id = useId();
-  const { text, onInput } = useSearchText(value, onChange);
+  const { ref, defaultValue, onInput } = useSearchText(value, onChange);
   return (
     <label className={className === undefined ? 'field' : `field ${className}`} htmlFor={id}>
       <Icon name="search" size={20} />
@@ -56,7 +72,8 @@ export function SearchField({ label, value, onChange, className, children }: Sea
           dir="auto"
           aria-label={label}
           placeholder={label}
-          value={text}
+          ref={ref}
+          defaultValue={defaultValue}
           onChange={onInput}
         />
       </span>
