@@ -10,11 +10,10 @@ import { openRoute } from '../../ui/common/links';
 import { showNotice } from '../../ui/common/overlays';
 import { SectionHeader } from '../../ui/common/SectionHeader';
 import { WindowedList } from '../../ui/common/WindowedList';
-import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
 import { pickCustomer } from './CustomersScreen';
 import { addDays } from './dates';
-import { coIcons } from './icons';
+import type { CoIconName } from './icons';
 import { noteDoneData, noteDoneEffect, noteDoneTitle, noteDoneType } from './noteDone';
 import { CoEmptyState, CoIcon, WithName } from './pieces';
 import { failureText, planVisit } from './planVisit';
@@ -45,7 +44,7 @@ function HeaderButton({
   name,
 }: {
   label: string;
-  icon: keyof typeof coIcons;
+  icon: CoIconName;
   onClick: () => void;
   primary?: boolean;
   name?: string;
@@ -57,7 +56,7 @@ function HeaderButton({
       onClick={onClick}
       aria-label={name}
     >
-      <Icon svg={coIcons[icon]} size={17} className={label === '' ? 'co-mirror' : undefined} />
+      <CoIcon name={icon} size={17} {...(label === '' ? { className: 'co-mirror' } : {})} />
       {label === '' ? null : <span>{label}</span>}
     </button>
   );

@@ -2,9 +2,31 @@
 // one-line customer description and the box "Before you walk in".
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { translate } from '../../core/translate';
-import { Icon } from '../../ui/icons';
+import { Icon, type IconName } from '../../ui/icons';
 import { type CoIconName, coIcons } from './icons';
 import { briefRows, type CustomerRecord, customerLineParts, visitStatusStyle } from './records';
+
+/**
+ * The company representative's icons that are the very drawing of a named icon of the page's
+ * sprite: these draw its symbol, the rest stay masks of their own SVG text. A mask is an image of
+ * its own for every card that shows it, which makes a long list of new cards dear to lay out.
+ * (arrow_back is left out: the named one turns over by itself in right-to-left pages.)
+ */
+export const coSprite: Partial<Record<CoIconName, IconName>> = {
+  add: 'add',
+  call: 'call',
+  chat: 'chat',
+  check: 'check',
+  check_circle: 'check_circle',
+  chevron_left: 'chevron_left',
+  chevron_right: 'chevron_right',
+  close: 'close',
+  directions: 'directions',
+  map: 'map',
+  photo_camera_outlined: 'photo_camera_outlined',
+  search: 'search',
+  today: 'today',
+};
 
 export function CoIcon({
   name,
@@ -17,9 +39,10 @@ export function CoIcon({
   color?: string;
   className?: string;
 }) {
+  const named = coSprite[name];
   return (
     <Icon
-      svg={coIcons[name]}
+      {...(named === undefined ? { svg: coIcons[name] } : { name: named })}
       size={size}
       {...(color ? { color } : {})}
       {...(className ? { className } : {})}

@@ -102,6 +102,21 @@ const canDrawInParts = () =>
   typeof CSS.supports === 'function' &&
   CSS.supports('content-visibility', 'hidden');
 
+/**
+ * How deep a new card is cut into parts: its children, theirs, and theirs again. A part of a card
+ * (a box of three figures, a row of buttons with their icons) can itself take longer than a task
+ * should on a slow phone.
+ */
+const partDepth = 3;
+
+/** Holds each child of `element` out of layout, and the children of those that have several, to `depth`. */
+function holdParts(element: Element, depth: number): void {
+  for (const part of element.children) {
+    part.setAttribute('data-later', '');
+    if (depth > 1 && part.children.length >= 2) holdParts(part, depth - 1);
+  }
+}
+
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -356,15 +371,15 @@ function WindowedListRows<T>({
 
   useLayoutEffect(() => {
     if (!windowing) return;
-    const before = drawn.current?.keys;
+    const before = drawn.current;
     drawn.current = { keys: new Set(keys.slice(start, end)) };
     const element = list.current;
-    if (before !== undefined && element !== null) {
+    if (before !== null && element !== null) {
       let fresh = 0;
       const added = new Set<string>();
       for (let index = start; index < end; index++) {
         const key = keys[index] ?? '';
-        if (before.has(key)) continue;
+        if (before.keys.has(key)) continue;
         fresh += size(index);
         added.add(key);
       }
@@ -374,14 +389,9 @@ function WindowedListRows<T>({
         for (const row of element.children) {
           const key = (row as HTMLElement).dataset.rowKey;
           if (key === undefined || !added.has(key)) continue;
-          const parts = row.firstElementChild?.children;
-          if (parts === undefined || parts.length < 2) continue;
-          // The parts of a part too: a card's box of three figures is itself most of a frame.
-          for (const part of parts) {
-            part.setAttribute('data-later', '');
-            if (part.children.length < 2) continue;
-            for (const inner of part.children) inner.setAttribute('data-later', '');
-          }
+          const card = row.firstElementChild;
+          if (card === null || card.children.length < 2) continue;
+          holdParts(card, partDepth);
           row.setAttribute('data-drawing', '');
           drawing.current.push(row as HTMLElement);
         }
@@ -389,14 +399,14 @@ function WindowedListRows<T>({
           drawTimer.current = setTimeout(() => drawParts.current(), 0);
         }
       }
-      if (fresh > 0) {
-        // The new rows are laid out here, at the end of the task that put them in, rather than in
-        // the next frame's task beside its paint: two shorter tasks in place of one long one. How
-        // long it took sets how many rows the next frames bring.
-        const began = performance.now();
-        void element.offsetHeight;
-        growth.current = nextGrowth(fresh, performance.now() - began);
-      }
+      // The new rows are laid out here, at the end of the task that put them in, rather than in
+      // the next frame's task beside its paint: two shorter tasks in place of one long one. How
+      // long it took sets how many rows the next frames bring. A commit that only took rows away
+      // or moved the space around them is laid out here too: the list's scroll handler reads
+      // where the list is, and a layout left dirty would be forced there, in the next frame.
+      const began = performance.now();
+      void element.offsetHeight;
+      if (fresh > 0) growth.current = nextGrowth(fresh, performance.now() - began);
     }
     // Drawn short of what was asked, or a new list: the rest comes in the next frame.
     if (start !== asked.current.start || end !== asked.current.end) {
