@@ -304,6 +304,7 @@ function WindowedListRows<T>({
       // Whole: shown, one row a task, so that its paint stays a frame of its own.
       queue.shift();
       row.removeAttribute('data-drawing');
+      row.style.removeProperty('min-block-size');
       const key = row.dataset.rowKey;
       if (key !== undefined && remember(key, row.getBoundingClientRect().height)) update();
       break;
@@ -376,12 +377,13 @@ function WindowedListRows<T>({
     const element = list.current;
     if (before !== null && element !== null) {
       let fresh = 0;
-      const added = new Set<string>();
+      // The new rows, each with the height the list counts for it.
+      const added = new Map<string, number>();
       for (let index = start; index < end; index++) {
         const key = keys[index] ?? '';
         if (before.keys.has(key)) continue;
         fresh += size(index);
-        added.add(key);
+        added.set(key, size(index));
       }
       if (fresh > 0 && inParts) {
         // Each new row is held out of sight with its parts left out of layout; the parts come in
@@ -392,6 +394,9 @@ function WindowedListRows<T>({
           const card = row.firstElementChild;
           if (card === null || card.children.length < 2) continue;
           holdParts(card, partDepth);
+          // While its parts are out of layout the row keeps the room the list counts for it, so
+          // that the rows after it do not move under a finger until it is whole.
+          (row as HTMLElement).style.minBlockSize = `${added.get(key) ?? 0}px`;
           row.setAttribute('data-drawing', '');
           drawing.current.push(row as HTMLElement);
         }
