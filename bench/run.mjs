@@ -9,7 +9,10 @@
 // FIELD_BENCH_PORT_SHIFT (added to the three ports), FIELD_BENCH_TRACE (a file for a DevTools
 // timeline trace of the profiled collection and order; FIELD_BENCH_TRACE_CATEGORIES, comma-separated,
 // chooses its categories), FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more
-// restart, and beside it, as .cpuprofile, the sampled profile of the profiled one).
+// restart, and beside it, as .cpuprofile, the sampled profile of the profiled one),
+// FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
+// two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
+// profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -1111,13 +1114,11 @@ async function saveCollection(page) {
         .locator('.rep-card-owes')
         .innerText()
         .catch(() => '?');
-      await page.screenshot({ path: '/tmp/save2-fail.png' }).catch(() => {});
       throw new Error(
         `no collection sheet (after ${collected.size - 1} collections) (card owes "${owes}", notice "${notice}"): ${error.message}`,
       );
     });
   await pause(300);
-  if (env.FIELD_BENCH_CONSOLE === '1') console.log(`collect tap ${Math.round(performance.now())}`);
   const ms = await tapUntilPainted(page, 'dialog.sheet[open] .btn-filled.btn-block', 'dialog.sheet[open]');
   await pause(500);
   return ms;
