@@ -1086,7 +1086,12 @@ async function owingCard(page) {
       const name = await card.locator('.rep-card-open').innerText();
       if (!collected.has(name)) {
         collected.add(name);
-        return card;
+        // Held by its name: the list draws and drops cards as it scrolls, so the k-th drawn card
+        // may be another one by the time it is tapped.
+        return page
+          .locator('.shell-page:not([hidden]) .rep-card')
+          .filter({ has: page.locator('.rep-card-open', { hasText: name }) })
+          .first();
       }
     }
     await page.evaluate(() => {
@@ -1104,20 +1109,29 @@ async function owingCard(page) {
 
 async function saveCollection(page) {
   const card = await owingCard(page);
-  await card.locator('.rep-card-actions button').nth(2).click();
-  await page
-    .locator('dialog.sheet[open] .btn-filled.btn-block')
-    .waitFor()
-    .catch(async (error) => {
-      const notice = await page.evaluate(() => document.querySelector('.notice')?.textContent ?? null);
-      const owes = await card
-        .locator('.rep-card-owes')
-        .innerText()
-        .catch(() => '?');
-      throw new Error(
-        `no collection sheet (after ${collected.size - 1} collections) (card owes "${owes}", notice "${notice}"): ${error.message}`,
-      );
-    });
+  const sheet = page.locator('dialog.sheet[open] .btn-filled.btn-block');
+  // A card just scrolled in may still be laid out in parts when the tap lands, and a tap then can
+  // miss: tapped again, as a rep would. What is measured is the save's tap, not this one.
+  for (let tap = 0; tap < 3; tap++) {
+    await card.locator('.rep-card-actions button').nth(2).click();
+    if (
+      await sheet.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+  }
+  await sheet.waitFor({ timeout: 5_000 }).catch(async (error) => {
+    const notice = await page.evaluate(() => document.querySelector('.notice')?.textContent ?? null);
+    const owes = await card
+      .locator('.rep-card-owes')
+      .innerText()
+      .catch(() => '?');
+    throw new Error(
+      `no collection sheet (after ${collected.size - 1} collections) (card owes "${owes}", notice "${notice}"): ${error.message}`,
+    );
+  });
   await pause(300);
   const ms = await tapUntilPainted(page, 'dialog.sheet[open] .btn-filled.btn-block', 'dialog.sheet[open]');
   await pause(500);
