@@ -11,7 +11,10 @@
 // chooses its categories and those of the traces FIELD_BENCH_KEEP keeps, e.g. with
 // disabled-by-default-devtools.timeline.invalidationTracking for what made each style and layout),
 // FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more restart, and beside it, as
-// .cpuprofile, the sampled profile of the profiled one).
+// .cpuprofile, the sampled profile of the profiled one),
+// FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
+// two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
+// profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -654,26 +657,36 @@ const sessions = {
       const saves = runs * 4;
       const result = { collect: [], order: [], floor: [] };
       const { page, cdp } = await openPage(big.context);
+      if (env.FIELD_BENCH_CONSOLE === '1')
+        page.on('console', (m) => console.log(`console ${Math.round(performance.now())}: ${m.text()}`));
       // Offline, so that every save stays in the queue and no send runs among them.
       await big.context.setOffline(true);
       await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
       await mark(page, 'shell');
       await page.locator('.rep-card').first().waitFor();
+      // One more of each, not counted, under the sampling profiler: where a save's time goes.
+      // FIELD_BENCH_RECORD_FIRST=1 profiles (and traces) the session's first two instead.
+      const profiled = async () => {
+        step('record: one more collection and order under the profiler');
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        if (env.FIELD_BENCH_TRACE) await startTrace(cdp);
+        const ms = [await saveCollection(page), await saveOrder(page, saves)];
+        const { profile: cpu } = await cdp.send('Profiler.stop');
+        if (env.FIELD_BENCH_RECORD_PROFILE)
+          writeFileSync(env.FIELD_BENCH_RECORD_PROFILE, JSON.stringify(cpu));
+        result.profile = await profileSummary(cpu);
+        if (env.FIELD_BENCH_TRACE) await endTrace(cdp, env.FIELD_BENCH_TRACE);
+        result.profiledMs = ms;
+      };
+      if (env.FIELD_BENCH_RECORD_FIRST === '1') await profiled();
       step(`record: ${saves} collections and ${saves} orders`);
       for (let i = 0; i < saves; i++) {
         result.collect.push(await saveCollection(page));
         result.order.push(await saveOrder(page, i));
       }
-      // One more of each, not counted, under the sampling profiler: where a save's time goes.
-      step('record: one more collection and order under the profiler');
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-      if (env.FIELD_BENCH_TRACE) await startTrace(cdp);
-      await saveCollection(page);
-      await saveOrder(page, saves);
-      result.profile = await profileSummary((await cdp.send('Profiler.stop')).profile);
-      if (env.FIELD_BENCH_TRACE) await endTrace(cdp, env.FIELD_BENCH_TRACE);
+      if (env.FIELD_BENCH_RECORD_FIRST !== '1') await profiled();
       await page.close();
       await big.context.setOffline(false);
       const { page: bare } = await openPage(floor.context);
@@ -1073,7 +1086,12 @@ async function owingCard(page) {
       const name = await card.locator('.rep-card-open').innerText();
       if (!collected.has(name)) {
         collected.add(name);
-        return card;
+        // Held by its name: the list draws and drops cards as it scrolls, so the k-th drawn card
+        // may be another one by the time it is tapped.
+        return page
+          .locator('.shell-page:not([hidden]) .rep-card')
+          .filter({ has: page.locator('.rep-card-open', { hasText: name }) })
+          .first();
       }
     }
     await page.evaluate(() => {
@@ -1091,8 +1109,29 @@ async function owingCard(page) {
 
 async function saveCollection(page) {
   const card = await owingCard(page);
-  await card.locator('.rep-card-actions button').nth(2).click();
-  await page.locator('dialog.sheet[open] .btn-filled.btn-block').waitFor();
+  const sheet = page.locator('dialog.sheet[open] .btn-filled.btn-block');
+  // A card just scrolled in may still be laid out in parts when the tap lands, and a tap then can
+  // miss: tapped again, as a rep would. What is measured is the save's tap, not this one.
+  for (let tap = 0; tap < 3; tap++) {
+    await card.locator('.rep-card-actions button').nth(2).click();
+    if (
+      await sheet.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+  }
+  await sheet.waitFor({ timeout: 5_000 }).catch(async (error) => {
+    const notice = await page.evaluate(() => document.querySelector('.notice')?.textContent ?? null);
+    const owes = await card
+      .locator('.rep-card-owes')
+      .innerText()
+      .catch(() => '?');
+    throw new Error(
+      `no collection sheet (after ${collected.size - 1} collections) (card owes "${owes}", notice "${notice}"): ${error.message}`,
+    );
+  });
   await pause(300);
   const ms = await tapUntilPainted(page, 'dialog.sheet[open] .btn-filled.btn-block', 'dialog.sheet[open]');
   await pause(500);
@@ -1301,10 +1340,13 @@ function leads(results) {
     const { collect, order, floor } = results.record;
     const spread = (list) => `median ${ms(median(list))}, p95 ${ms(percentile(list, 95))}`;
     lines.push(`record: collection ${spread(collect)}; order ${spread(order)}; floor ${spread(floor)}`);
-    const { profile } = results.record;
+    lines.push(
+      `record: in the order saved, collections ${collect.map(ms).join(' ')}; orders ${order.map(ms).join(' ')}`,
+    );
+    const { profile, profiledMs } = results.record;
     if (profile) {
       lines.push(
-        `record: one collection and one order profiled (with the pauses between taps), by script: ${profile.scripts.join(', ')}`,
+        `record: one collection and one order profiled (${profiledMs.map(ms).join(', ')}; with the pauses between taps), by script: ${profile.scripts.join(', ')}`,
         `record: by function (self time): ${profile.functions.join(', ')}`,
       );
     }

@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
+import { warmSavesWhenIdle } from '../app/saveWarmup';
 import type { Platform } from '../platform/ports';
 import { warmSignInText } from '../ui/shell/signInWarmup';
 import { BootErrorScreen } from './BootErrorScreen';
@@ -70,6 +71,15 @@ export async function runApp(
     const controller = createController(platform);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
+    // The first save's one-time work, done while the rep looks at the first screen.
+    warmSavesWhenIdle(controller, (run) => {
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(run, 0);
+        return () => clearTimeout(timer);
+      }
+      const id = requestIdleCallback(run, { timeout: 2_000 });
+      return () => cancelIdleCallback(id);
+    });
     const frame = (
       <ControllerProvider controller={controller}>
         <Frame />
