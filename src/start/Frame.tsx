@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useAppState, useController } from '../app/binding';
 import { isSignedIn } from '../core/state';
 import { OverlayHost, resetOverlays } from '../ui/common/overlays';
@@ -32,7 +32,9 @@ const LazyHome = lazy(preloadHome);
  * the sign-in screen or the home shell) and carries the title, language and direction.
  */
 function HomeRoute() {
-  const Home = loadedHome;
+  // Chosen once for the route's life: switching from the lazy form to the loaded module on a later
+  // render would mount a new shell, and the rep's chosen tab would be lost (a language switch).
+  const [Home] = useState(() => loadedHome);
   if (Home !== null) return <Home />;
   return (
     <Suspense fallback={<SplashScreen />}>
