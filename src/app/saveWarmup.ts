@@ -38,8 +38,9 @@ interface Source {
 }
 
 /**
- * Once the state is ready with a Snapshot that has lists (after the sign-in, on a new phone), rehearses a save over each of its long lists, one list
- * per idle moment (each a short task, so that the screen stays free for taps). Gives the stop.
+ * Once the state is ready with a Snapshot that has lists (after the sign-in, on a new phone),
+ * rehearses a save over each of its long lists, one list per idle moment (each a short task, so
+ * that the screen stays free for taps). Gives the stop.
  */
 export function warmSavesWhenIdle(source: Source, idle: (run: () => void) => () => void): () => void {
   let cancel: (() => void) | null = null;
