@@ -1080,11 +1080,11 @@ async function owingCard(page) {
     .locator('.shell-page:not([hidden]) .rep-card')
     .filter({ has: page.locator('.rep-card-owes') });
   for (let step = 0; step < 80; step++) {
-    const count = await cards.count();
-    for (let k = 0; k < count; k++) {
-      const card = cards.nth(k);
-      const name = await card.locator('.rep-card-open').innerText();
-      if (!collected.has(name)) {
+    // The names read at once: the list draws and drops cards between two reads of it.
+    const names = await cards.locator('.rep-card-open').allInnerTexts();
+    for (const name of names) {
+      // A card still being laid out in parts has no text to read yet.
+      if (name.trim() !== '' && !collected.has(name)) {
         collected.add(name);
         // Held by its name: the list draws and drops cards as it scrolls, so the k-th drawn card
         // may be another one by the time it is tapped.
