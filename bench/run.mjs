@@ -1080,6 +1080,12 @@ async function owingCard(page) {
     .locator('.shell-page:not([hidden]) .rep-card')
     .filter({ has: page.locator('.rep-card-owes') });
   for (let step = 0; step < 80; step++) {
+    // Cards new to the screen are laid out a part at a time and hold no readable text until whole.
+    await page
+      .waitForFunction(() => document.querySelector('.windowed-row[data-drawing]') === null, null, {
+        timeout: 5_000,
+      })
+      .catch(() => {});
     // The names read at once: the list draws and drops cards between two reads of it.
     const names = await cards.locator('.rep-card-open').allInnerTexts();
     for (const name of names) {
