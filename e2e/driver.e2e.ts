@@ -5,7 +5,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, recordPushes, seriousViolations, storedOperationCount, test } from './pages/journey';
+import {
+  expect,
+  recordPushes,
+  seriousViolations,
+  serviceWorkerActive,
+  storedOperationCount,
+  test,
+} from './pages/journey';
 import { reseedRegions } from './reseed';
 import { zoneOf } from './zones';
 
@@ -164,9 +171,7 @@ for (const round of rounds) {
 
       const openBefore = await deliveries.cards.count();
       // The worker has the app precached; from here on the phone has no network.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      await serviceWorkerActive(page);
       await context.setOffline(true);
       await expect(shell.banner).toHaveAttribute('data-tone', 'offline');
 

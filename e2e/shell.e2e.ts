@@ -3,7 +3,7 @@
 // a reload, a start with no network at all, and what assistive tech finds on each screen.
 
 import { arabicTexts } from '../src/core/translations';
-import { expect, seriousViolations, test } from './pages/journey';
+import { expect, seriousViolations, serviceWorkerActive, test } from './pages/journey';
 import { psHost, syHost } from './ports';
 import { reseedRegions } from './reseed';
 
@@ -205,9 +205,7 @@ test('after one visit the app starts again with the network cut', async ({
 }) => {
   await signIn.startAs('driver@sy.velunor.test');
   // The worker is active once it has precached the shell; the reload below is then its own.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await serviceWorkerActive(page);
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {

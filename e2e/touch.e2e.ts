@@ -4,7 +4,7 @@
 // the password's eye look and read as they should.
 
 import type { Page } from '@playwright/test';
-import { expect, seriousViolations, test } from './pages/journey';
+import { expect, seriousViolations, serviceWorkerActive, test } from './pages/journey';
 import { syHost } from './ports';
 import { touchFaults } from './touchFaults';
 
@@ -244,9 +244,7 @@ test('the stat cards of the day share their row however long the amounts, in bot
     });
   });
   // The page itself comes from the phone's cache once its service worker is active.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await serviceWorkerActive(page);
   await page.context().setOffline(true);
   for (const language of ['ar', 'en'] as const) {
     await page.reload();

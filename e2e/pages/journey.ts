@@ -58,6 +58,13 @@ export async function storedOperationCount(page: Page): Promise<number> {
   );
 }
 
+/** Waits until the page's service worker is active: it has precached the app, so a reload offline is its own. */
+export async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** Every push the page sends from now on, in order: whether it went as multipart, and its body. */
 export function recordPushes(page: Page): { multipart: boolean; body: Buffer }[] {
   const pushes: { multipart: boolean; body: Buffer }[] = [];
