@@ -12,6 +12,8 @@
 // disabled-by-default-devtools.timeline.invalidationTracking for what made each style and layout),
 // FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more restart, and beside it, as
 // .cpuprofile, the sampled profile of the profiled one),
+// FIELD_BENCH_TRACE_SAVES (a file for a timeline trace of all the counted saves, each marked as a
+// span named by its time; tracing slows the page, so such a run's figures are not ones to keep),
 // FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
 // two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
 // profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes).
@@ -682,10 +684,12 @@ const sessions = {
       };
       if (env.FIELD_BENCH_RECORD_FIRST === '1') await profiled();
       step(`record: ${saves} collections and ${saves} orders`);
+      if (env.FIELD_BENCH_TRACE_SAVES) await startTrace(cdp);
       for (let i = 0; i < saves; i++) {
         result.collect.push(await saveCollection(page));
         result.order.push(await saveOrder(page, i));
       }
+      if (env.FIELD_BENCH_TRACE_SAVES) await endTrace(cdp, env.FIELD_BENCH_TRACE_SAVES);
       if (env.FIELD_BENCH_RECORD_FIRST !== '1') await profiled();
       await page.close();
       await big.context.setOffline(false);
@@ -1027,14 +1031,19 @@ async function typeInto(page, selector, text) {
  */
 async function tapUntilPainted(page, button, closed) {
   return page.evaluate(
-    ({ button: sel, closed: gone }) =>
+    ({ button: sel, closed: gone, marked }) =>
       new Promise((resolve, reject) => {
         const target = document.querySelector(sel);
         if (!target) return reject(new Error(`${sel} is not on the screen`));
         const painted = () =>
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port1.onmessage = () => {
+              const ms = performance.now() - started;
+              // Traced, each save is a span of the timeline, named by its time.
+              if (marked) performance.measure(`save ${Math.round(ms)} ms`, { start: started, duration: ms });
+              resolve(ms);
+            };
             channel.port2.postMessage(0);
           });
         // The notice of this save, not one still showing from the save before (each notice is its
@@ -1062,7 +1071,7 @@ async function tapUntilPainted(page, button, closed) {
           reject(new Error(`no effect of ${sel} within 60 s`));
         }, 60_000);
       }),
-    { button, closed },
+    { button, closed, marked: env.FIELD_BENCH_TRACE_SAVES !== undefined },
   );
 }
 

@@ -75,6 +75,35 @@ describe('enqueue', () => {
     await waitFor(() => server.accepted.includes(id));
   });
 
+  it.each([
+    { page: 'drawn', frames: true },
+    { page: 'hidden, drawing no frame', frames: false },
+  ])(
+    'sends a recording made on a $page page, after the frame that shows it where one comes',
+    async ({ frames }) => {
+      const waiting: FrameRequestCallback[] = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => waiting.push(callback));
+      try {
+        const rig = await signedIn(server);
+        const id = await rig.controller.enqueue(
+          'wh.collect',
+          { pharmacy_id: 12, amount: 500 },
+          () => {},
+          null,
+        );
+        if (frames) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          // Nothing of the sync runs before the frame.
+          expect(requestsTo(server, 'ops')).toHaveLength(0);
+          for (const callback of waiting.splice(0)) callback(0);
+        }
+        await waitFor(() => server.accepted.includes(id));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
   it('copies attachments into the outbox under the Operation id; the caller may then delete its own', async () => {
     const rig = await signedIn(server);
     const photo = await callerFile(rig, 'IMG_0042.jpeg', [1, 2, 3]);

@@ -114,12 +114,32 @@ export function enqueue(
   });
 }
 
+/** The longest the sync after a recording waits for the frame that shows it (a hidden page draws none). */
+const frameWaitMs = 250;
+
 /**
- * The sync after a recording starts on the next task, not in the one that replaced the state:
- * its reads and its state changes then do not hold back the frame that shows the recording.
+ * The sync after a recording starts once the frame that shows the recording has been drawn, not
+ * in the task that replaced the state nor in one just after it: its read of the queue, the
+ * decoding of the worker's answer and its state changes then come after that frame, not before.
  */
 function syncSoon(ctx: ControllerContext): void {
-  setTimeout(() => void ctx.syncNow(true), 0);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void ctx.syncNow(true);
+  };
+  // Where nothing is drawn, the next task.
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(start, 0);
+    return;
+  }
+  const fallback = setTimeout(start, frameWaitMs);
+  requestAnimationFrame(() => {
+    clearTimeout(fallback);
+    // The frame's own work (its paint) follows the frame callbacks: the sync waits for a task after it.
+    setTimeout(start, 0);
+  });
 }
 
 /**

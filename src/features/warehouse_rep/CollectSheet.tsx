@@ -10,6 +10,7 @@ import { FormField } from '../../ui/common/FormField';
 import { currencySymbol, formatMoney } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { showNotice } from '../../ui/common/overlays';
+import { holdNewRows } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import { applyCollect, checkAmount, collectData, owedBy, paymentMethods, prefillAmount } from './collect';
@@ -124,6 +125,7 @@ export async function collectFrom(
       onConfirm={(result) => {
         if (saving !== null) return;
         saving = save(result);
+        holdNewRows(saving);
         // The sheet goes on the next task: the recording's encoding, its long part on the page,
         // runs first, and the sheet's closing is drawn while the database writes.
         setTimeout(() => confirm(true), 0);

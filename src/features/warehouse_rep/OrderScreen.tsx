@@ -19,7 +19,7 @@ import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { SearchField } from '../../ui/common/SearchField';
 import { warmSearch } from '../../ui/common/search';
-import { WindowedList } from '../../ui/common/WindowedList';
+import { holdNewRows, WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import {
@@ -236,7 +236,9 @@ export function OrderScreen({
       onClose();
     };
     try {
-      await sendOrder(controller, pharmacy, quantities, note, saved);
+      const sent = sendOrder(controller, pharmacy, quantities, note, saved);
+      holdNewRows(sent);
+      await sent;
     } catch {
       sending.current = false;
       if (shown()) showNotice(translate('Something went wrong. Try again.'), true);

@@ -12,6 +12,7 @@ import { formatDayTitle } from '../../ui/common/format';
 import { OptionChips } from '../../ui/common/OptionChips';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { currentPosition } from '../../ui/common/position';
+import { holdNewRows } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
 import { takeOrder } from './OrderScreen';
@@ -203,7 +204,7 @@ export async function recordVisit(
   const found = await position;
   const label = choiceLabel(controller.state.snapshot.outcomes, choice.outcome);
   try {
-    await controller.enqueue(
+    const saved = controller.enqueue(
       'wh.visit',
       visitData({ pharmacyId: pharmacy.id, position: found, ...choice }),
       (snapshot) =>
@@ -215,6 +216,8 @@ export async function recordVisit(
         }),
       translate('Visit · :name', { name }),
     );
+    holdNewRows(saved);
+    await saved;
   } catch {
     if (shown()) showNotice(translate('Something went wrong. Try again.'), true);
     return;

@@ -1,7 +1,7 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
-import { nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
+import { holdNewRows, nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
 
 interface Line {
   id: number;
@@ -184,6 +184,48 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
     await waitFor(() => expect(pending()).toBeNull());
     expect(rows()[0]?.textContent).toBe('Row 190190Part of Row 190');
     expect(rows().at(-1)?.textContent).toContain('Row 220');
+  });
+
+  it('leaves the parts of new rows waiting while a save is stored, and brings them once it is', async () => {
+    globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
+    rig = installLayout({ height: 500 });
+    const card = (line: Line) => (
+      <article>
+        <b>{line.name}</b>
+        <p>{`Part of ${line.name}`}</p>
+      </article>
+    );
+    const view = render(
+      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+        <WindowedList rows={lines(1000)} rowKey={lineKey} render={card} estimate={50} />
+      </div>,
+    );
+    const pending = () => view.container.querySelectorAll('[data-drawing], [data-later]').length;
+    await waitFor(() => expect(view.container.querySelectorAll('li')).toHaveLength(21));
+    await waitFor(() => expect(pending()).toBe(0));
+    // A failed save lets the rows go on too, and so does one that never answers, after a while.
+    const outcomes = [
+      { answer: 'stored', scrollTo: 10_025 },
+      { answer: 'failed', scrollTo: 30_025 },
+      { answer: 'none', scrollTo: 20_025 },
+    ] as const;
+    for (const { answer, scrollTo } of outcomes) {
+      let settle = () => {};
+      const save = new Promise<void>((resolve, reject) => {
+        settle = answer === 'stored' ? resolve : () => reject(new Error('storage is full'));
+      });
+      save.catch(() => {});
+      holdNewRows(save);
+      // Apart from the last scroll by more than a fling's quarter second, so the rows come at once.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      act(() => rig?.scrollTo(scrollTo));
+      const held = pending();
+      expect(held).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(pending()).toBe(held);
+      if (answer !== 'none') settle();
+      await waitFor(() => expect(pending()).toBe(0), { timeout: 3_000 });
+    }
   });
 });
 

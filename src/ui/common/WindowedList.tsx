@@ -117,6 +117,40 @@ function holdParts(element: Element, depth: number): void {
   }
 }
 
+/** The longest new rows wait for a save (ms). */
+const holdLimitMs = 1_500;
+
+/** Saves the user waits to see, and the lists' work that waits for them to be shown. */
+let saving = 0;
+const afterSaving = new Set<() => void>();
+
+/**
+ * Rows new to the screen wait while `work` (a recording being stored) runs, and until the frame
+ * after it: their parts, a task each, would otherwise run between the tap and the answer of the
+ * database and hold back the frame that shows the recording.
+ */
+export function holdNewRows(work: Promise<unknown>): void {
+  saving += 1;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    saving -= 1;
+    if (saving > 0) return;
+    const resume = () => {
+      if (saving > 0) return;
+      const waiting = [...afterSaving];
+      afterSaving.clear();
+      for (const run of waiting) run();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resume, 0));
+    else setTimeout(resume, 0);
+  };
+  work.then(release, release);
+  // A save that never answers (a stuck database) must not keep the rows out of sight for good.
+  setTimeout(release, holdLimitMs);
+}
+
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -240,8 +274,13 @@ function WindowedListRows<T>({
     }, flingOver);
   };
 
+  const growLater = useRef(() => again.current());
   again.current = () => {
     if (frame.current !== null) return;
+    if (saving > 0) {
+      afterSaving.add(growLater.current);
+      return;
+    }
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       update();
@@ -284,8 +323,17 @@ function WindowedListRows<T>({
   const drawing = useRef<HTMLElement[]>([]);
   const drawTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawParts = useRef<() => void>(() => {});
+  const resumeParts = useRef(() => {
+    if (drawTimer.current === null && drawing.current.length > 0) {
+      drawTimer.current = setTimeout(() => drawParts.current(), 0);
+    }
+  });
   drawParts.current = () => {
     drawTimer.current = null;
+    if (saving > 0) {
+      afterSaving.add(resumeParts.current);
+      return;
+    }
     const began = performance.now();
     const queue = drawing.current;
     while (queue.length > 0) {
@@ -336,6 +384,8 @@ function WindowedListRows<T>({
       pause.current = null;
       if (drawTimer.current !== null) clearTimeout(drawTimer.current);
       drawTimer.current = null;
+      afterSaving.delete(resumeParts.current);
+      afterSaving.delete(growLater.current);
     };
   }, [observer, update]);
 
