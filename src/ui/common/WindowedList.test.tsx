@@ -1,4 +1,5 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
 import { holdNewRows, nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
@@ -76,6 +77,35 @@ describe('WindowedList', () => {
     ).toBe(1000 * 50);
     await waitFor(() => expect(drawn()[0]).toBe('Row 190'));
     await waitFor(() => expect(drawn().at(-1)).toBe('Row 220'));
+  });
+
+  it('commits nothing while a fling goes on over rows it no longer draws', async () => {
+    rig = installLayout({ height: 500 });
+    let commits = 0;
+    const view = render(
+      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+        <Profiler id="list" onRender={() => commits++}>
+          <WindowedList rows={lines(1000)} rowKey={lineKey} render={renderLine} estimate={50} />
+        </Profiler>
+      </div>,
+    );
+    const list = view.container.querySelector('ol') as HTMLOListElement;
+    const drawn = () => [...list.querySelectorAll('li')].map((row) => row.textContent);
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    const scroller = rig;
+    act(() => scroller.scrollTo(5_000));
+    act(() => scroller.scrollTo(10_025));
+    expect(drawn()).toEqual([]);
+    const emptied = commits;
+    const space = [list.style.paddingBlockStart, list.style.paddingBlockEnd];
+    // Each screen of the fling would only move the room of the rows from below the list to above it.
+    act(() => scroller.scrollTo(15_000));
+    act(() => scroller.scrollTo(20_025));
+    expect([commits, list.style.paddingBlockStart, list.style.paddingBlockEnd]).toEqual([emptied, ...space]);
+    // Once the fling is over, the screen it stopped on fills.
+    await waitFor(() => expect(drawn()[0]).toBe('Row 390'));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 420'));
+    expect(list.style.paddingBlockStart).toBe(`${390 * 50}px`);
   });
 
   it('reaches the end: the last row drawn and no space after it', async () => {

@@ -256,7 +256,10 @@ function WindowedListRows<T>({
     }
     const budget = moving.fast ? 0 : growth.current;
     const next = growRange(asked.current, wanted, visible, size, budget);
-    if (next.start !== asked.current.start || next.end !== asked.current.end) {
+    // No rows drawn before and none after (a fling) is the same nothing in the same room, wherever
+    // the empty range sits: no commit, and so no layout of the page, for it.
+    const none = next.start >= next.end && asked.current.start >= asked.current.end;
+    if (!none && (next.start !== asked.current.start || next.end !== asked.current.end)) {
       asked.current = next;
       // Drawn as a transition: the rows are rendered in short slices between the page's other
       // work, and a newer range (the list scrolled on meanwhile) takes the place of this one.
