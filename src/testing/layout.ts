@@ -21,12 +21,7 @@ export interface LayoutRig {
  * Installs the rig: the element marked `data-test-scroller` is `height` px tall, and every
  * element inside it sits `offset` px below its content's top, less the scroll position.
  */
-export function installLayout(setting: {
-  height: number;
-  offset?: number;
-  /** Where a row (by its key) starts below the content's top; without it, at the top. */
-  rowTop?: (key: string) => number;
-}): LayoutRig {
+export function installLayout(setting: { height: number; offset?: number }): LayoutRig {
   let { height } = setting;
   const offset = setting.offset ?? 0;
   const observers: Observed[] = [];
@@ -60,9 +55,7 @@ export function installLayout(setting: {
   });
   HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     const inside = this.closest('[data-test-scroller]') !== null && !this.hasAttribute('data-test-scroller');
-    const key = this.dataset.rowKey;
-    const below = key !== undefined && setting.rowTop !== undefined ? setting.rowTop(key) : 0;
-    const top = inside ? offset + below - scrolled : 0;
+    const top = inside ? offset - scrolled : 0;
     return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
   };
   return {

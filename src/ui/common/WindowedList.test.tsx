@@ -190,41 +190,6 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
   });
 });
 
-describe('WindowedList first drawn on an engine that can leave parts out of layout', () => {
-  const supports = globalThis.CSS;
-  afterEach(() => {
-    globalThis.CSS = supports;
-  });
-
-  it('shows the rows that start on the screen whole at once, and brings the rows below it in parts', async () => {
-    globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
-    // 500 px of screen, the list 120 px down it, rows 50 px apart: rows 0..7 start on the screen.
-    rig = installLayout({ height: 500, offset: 120, rowTop: (key) => Number(key) * 50 });
-    const card = (line: Line) => (
-      <article>
-        <b>{line.name}</b>
-        <p>{`Part of ${line.name}`}</p>
-      </article>
-    );
-    const view = render(
-      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
-        <WindowedList rows={lines(1000)} rowKey={lineKey} render={card} estimate={50} />
-      </div>,
-    );
-    const rows = () => [...view.container.querySelectorAll('li')];
-    const held = () => rows().filter((row) => row.hasAttribute('data-drawing'));
-    const first = rows();
-    expect(first.length).toBeGreaterThan(8);
-    expect(first.slice(0, 8).map((row) => row.querySelector('[data-later]'))).toEqual(Array(8).fill(null));
-    expect(held()).toEqual(first.slice(8));
-    // Held, a row keeps the room the list counts for it, so the rows after it stay put.
-    expect(held().map((row) => row.style.minBlockSize)).toEqual(held().map(() => '50px'));
-    await waitFor(() => expect(view.container.querySelector('[data-drawing], [data-later]')).toBeNull());
-    expect(first.at(-1)?.textContent).toBe(`Row ${first.length - 1}Part of Row ${first.length - 1}`);
-    expect(first.at(-1)?.style.minBlockSize).toBe('');
-  });
-});
-
 describe('uniqueKeys', () => {
   it('tells repeated and missing identities apart', () => {
     expect(uniqueKeys(['a', 'b', 'a', '', '', 'a'], (id) => id)).toEqual(['a', 'b', 'a#2', '', '#2', 'a#3']);

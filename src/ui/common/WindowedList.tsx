@@ -312,34 +312,6 @@ function WindowedListRows<T>({
     if (queue.length > 0) drawTimer.current = setTimeout(() => drawParts.current(), 0);
   };
 
-  // The first commit's rows below the screen are held in parts as new rows are, before anything
-  // reads a style or a box: the page's first frame then lays out and paints the rows on the
-  // screen only, and the others come part by part after it. Each row is let go in turn while it
-  // starts within the screen, so the rows in sight are whole in that first frame.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element === null || observer === null || !inParts) return;
-    const held: HTMLElement[] = [];
-    for (const row of element.children) {
-      const index = current.current.keys.indexOf((row as HTMLElement).dataset.rowKey ?? '');
-      const card = row.firstElementChild;
-      if (index < 0 || card === null || card.children.length < 2) continue;
-      holdParts(card, partDepth);
-      (row as HTMLElement).style.minBlockSize = `${size(index)}px`;
-      row.setAttribute('data-drawing', '');
-      held.push(row as HTMLElement);
-    }
-    const area = scrollingParent(element);
-    const bottom = area === null ? window.innerHeight : area.getBoundingClientRect().top + area.clientHeight;
-    while (held.length > 0 && (held[0] as HTMLElement).getBoundingClientRect().top < bottom) {
-      const row = held.shift() as HTMLElement;
-      for (const part of row.querySelectorAll('[data-later]')) part.removeAttribute('data-later');
-      row.removeAttribute('data-drawing');
-      row.style.removeProperty('min-block-size');
-    }
-    drawing.current.push(...held);
-  }, [inParts, observer, size]);
-
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null || observer === null) return undefined;
