@@ -98,6 +98,37 @@ function startEarly(): Plugin {
   };
 }
 
+// The database worker is made by a small classic script near the top of the page
+// (public/early-worker.js), before the page has been parsed and long before the entry module and
+// the graph it imports have loaded and run: the worker loads SQLite and opens the database
+// meanwhile, and the entry takes it over (src/platform/browser/start.ts). The script finds the
+// worker's built file in a meta element put before it. It is not async: an async script runs only
+// once the parser, the page's first styles and paint let it, which is about when the entry runs;
+// this one holds the parser for one small file the service worker has at hand, and the preload
+// scanner fetches on meanwhile.
+function earlyWorker(): Plugin {
+  return {
+    name: 'field:early-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return html;
+        const workers = Object.keys(bundle).filter((file) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(file));
+        if (workers.length !== 1)
+          throw new Error(`The build has ${workers.length} database workers, not one.`);
+        const title = '<title>';
+        if (!html.includes(title)) throw new Error('index.html has no title to start the worker before.');
+        return html.replace(
+          title,
+          `<meta name="field-database-worker" content="/${workers[0]}" />\n    <script src="/early-worker.js"></script>\n    ${title}`,
+        );
+      },
+    },
+  };
+}
+
 // The chunks the first screen runs: the entry, the application proper, the home shell, what they
 // import, and the database worker. The engine compiles a chunk's functions one by one on the main
 // thread as each is first called, unless the chunk opens with this comment: then it compiles them
@@ -221,6 +252,7 @@ export default defineConfig({
     securityPolicy(),
     iconSymbols(),
     startEarly(),
+    earlyWorker(),
     compiledOnLoad(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -387,14 +387,17 @@ async function profiledRestart(phoneProfile) {
   return { shell, ...(await profileSummary(cpu)), quiet };
 }
 
-/** FIELD_BENCH_RESTART_TRACE: one more restart, from the navigation to the shell, under a timeline trace kept in that file. */
+/**
+ * FIELD_BENCH_RESTART_TRACE: one more restart, from the navigation to the end of the quiet window
+ * after the shell, under a timeline trace kept in that file.
+ */
 async function tracedRestart(phoneProfile, file) {
   const { page, cdp } = await openPage(phoneProfile.context);
   await page.goto(floorPage('none'));
   await startTrace(cdp);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
-  await mark(page, 'shell');
-  await pause(200);
+  const shell = await mark(page, 'shell');
+  await waitFor(page, (end) => performance.now() > end, shell + quietMs);
   await endTrace(cdp, file);
   await page.close();
   await pause(300);

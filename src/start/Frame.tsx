@@ -56,8 +56,13 @@ export function Frame() {
 
   useLayoutEffect(() => {
     const root = document.documentElement;
-    root.lang = locale === 'en' ? 'en' : 'ar';
-    root.dir = locale === 'en' ? 'ltr' : 'rtl';
+    // Written only when it changes: writing the same language or direction again still makes
+    // the engine work out the style of the whole page anew (its :lang and :dir rules), and the
+    // first screen comes in the same commit, just after its lists have read their styles.
+    const lang = locale === 'en' ? 'en' : 'ar';
+    const dir = locale === 'en' ? 'ltr' : 'rtl';
+    if (root.lang !== lang) root.lang = lang;
+    if (root.dir !== dir) root.dir = dir;
     document.title = appTitle;
   }, [locale]);
 

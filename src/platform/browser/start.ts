@@ -7,6 +7,7 @@ import type { Platform, SecureStore } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
 import { createBrowserDevice } from './device';
+import { type EarlyWorkerScope, takeEarlyWorker } from './earlyWorker';
 import { errorName } from './errorName';
 import { createOpfsFiles, documentsDir } from './files';
 import { devicesLoadedLater } from './laterDevices';
@@ -96,15 +97,19 @@ const startupReads = [
  * as soon as SQLite has loaded), and the documents folder is made meanwhile.
  */
 export async function startBrowserPlatform(): Promise<Platform> {
+  const early = takeEarlyWorker(globalThis as EarlyWorkerScope);
   const support = browserSupport(globalThis as BrowserScope);
-  if (support !== 'supported') throw new BootError(support);
+  if (support !== 'supported') {
+    early?.terminate();
+    throw new BootError(support);
+  }
   // Without it the browser may clear OPFS and IndexedDB under storage pressure. A refusal still
   // lets the app run.
   void navigator.storage.persist?.().catch(() => false);
 
   let worker: Worker | null = null;
   try {
-    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    worker = early ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     const sql = createWorkerSqlDriver(worker, {
       // A new phone's tables are made with the open: its start's reads then ride along as well.
       tables: { [databaseFileName]: storeTables },

@@ -211,9 +211,12 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
     expect(fresh.querySelectorAll('[data-later]')).toHaveLength(4);
     // A height measured meanwhile is not the row's: the mean of the measured rows stays 50.
     act(() => rig?.measure(() => 10));
-    await waitFor(() => expect(pending()).toBeNull());
+    // No row pending is not yet the end: on a slow machine the next frame's rows may still come.
+    await waitFor(() => {
+      expect(pending()).toBeNull();
+      expect(rows().at(-1)?.textContent).toContain('Row 220');
+    });
     expect(rows()[0]?.textContent).toBe('Row 190190Part of Row 190');
-    expect(rows().at(-1)?.textContent).toContain('Row 220');
   });
 
   it('leaves the parts of new rows waiting while a save is stored, and brings them once it is', async () => {
