@@ -14,6 +14,9 @@
 // .cpuprofile, the sampled profile of the profiled one),
 // FIELD_BENCH_TRACE_SAVES (a file for a timeline trace of all the counted saves, each marked as a
 // span named by its time; tracing slows the page, so such a run's figures are not ones to keep),
+// FIELD_BENCH_COLD_TRACE (a file for the timeline trace of one more cold start, from the navigation
+// to the sign-in screen, and beside it, as .marks.json, where the sign-in mark falls in it; read
+// it with `node bench/cold-trace.mjs FILE`),
 // FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
 // two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
 // profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes).
@@ -292,10 +295,33 @@ async function openPage(context, { throttled = true } = {}) {
 const waitFor = (page, fn, arg, timeout = 120_000) =>
   page.waitForFunction(fn, arg, { polling: 100, timeout });
 
-async function mark(page, name, timeout) {
-  const handle = await waitFor(page, (n) => window.__bench?.marks[n], name, timeout);
-  return handle.jsonValue();
+/**
+ * Waits while a figure is being measured: the same polling as `waitFor`, but through a plain
+ * evaluation of the protocol. Playwright's own wait first runs its large helper script in the
+ * page, on the throttled main thread (150–250 ms there), and in the middle of what is measured;
+ * this one runs nothing but the test. Gives back the test's first truthy value.
+ */
+async function until(page, fn, arg, timeout = 120_000) {
+  const cdp = await page.context().newCDPSession(page);
+  const expression = `(${fn})(${JSON.stringify(arg ?? null)})`;
+  const started = Date.now();
+  try {
+    for (;;) {
+      // A navigation may take the page's context away between two polls: the next poll asks again.
+      const value = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).then(
+        ({ result }) => result.value,
+        () => undefined,
+      );
+      if (value) return value;
+      if (Date.now() - started > timeout) throw new Error(`waited ${timeout} ms for ${fn}`);
+      await pause(100);
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
+
+const mark = (page, name, timeout) => until(page, (n) => window.__bench?.marks[n], name, timeout);
 
 const benchState = (page) => page.evaluate(() => window.__bench);
 
@@ -324,7 +350,7 @@ async function appRestart(phoneProfile) {
   const { page, cdp } = await openPage(phoneProfile.context);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
-  await waitFor(
+  await until(
     page,
     // The start-up pull is over once it stored a Snapshot or the office said it is unchanged.
     (end) =>
@@ -380,7 +406,7 @@ async function profiledRestart(phoneProfile) {
   if (env.FIELD_BENCH_RESTART_TRACE)
     writeFileSync(`${env.FIELD_BENCH_RESTART_TRACE}.cpuprofile`, JSON.stringify(cpu));
   const quiet = await tracedWindow(page, cdp, shell, () =>
-    waitFor(page, (end) => performance.now() > end, shell + quietMs),
+    until(page, (end) => performance.now() > end, shell + quietMs),
   );
   await page.close();
   await pause(300);
@@ -639,6 +665,15 @@ const sessions = {
       result.app.push(await appCold());
       result.floor.push(await floorCold());
     }
+    if (env.FIELD_BENCH_COLD_TRACE) {
+      step('cold start: one more of the app and of the floor, traced');
+      await tracedCold(`${appOrigin}/`, 'signIn', env.FIELD_BENCH_COLD_TRACE);
+      await tracedCold(
+        floorPage('cold'),
+        'floor',
+        env.FIELD_BENCH_COLD_TRACE.replace(/(\.json)?$/, '.floor.json'),
+      );
+    }
     return result;
   },
 
@@ -813,7 +848,7 @@ async function appCold() {
     });
     await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
     const signIn = await mark(page, 'signIn');
-    const { timeOrigin } = await benchState(page);
+    const { timeOrigin, workerRequests } = await benchState(page);
     const before = scripts.filter((file) => file.start <= timeOrigin + signIn);
     const sized = [...new Set(before.map((file) => file.path))].map((path) => {
       const bytes = readFileSync(join(appDir, path));
@@ -833,6 +868,8 @@ async function appCold() {
     const write = seen.snapshotWrites[0];
     return {
       signIn,
+      // The first request to the database worker is its open.
+      open: workerRequests[0] ?? null,
       scripts: files,
       serviceWorkerFiles,
       pull: write.stored - seen.marks.tap,
@@ -845,18 +882,47 @@ async function appCold() {
   }
 }
 
+/**
+ * FIELD_BENCH_COLD_TRACE: one more cold start of a fresh phone, not counted, from the navigation to
+ * the figure's mark (the sign-in screen, or the floor's open) under a timeline trace kept in the
+ * file. Beside it (.marks.json) a mark of the page's clock in the trace and the figure's mark, so
+ * that a reader can place the page's moments in the trace.
+ */
+async function tracedCold(address, markName, file) {
+  const fresh = await profile();
+  try {
+    const { page, cdp } = await openPage(fresh.context);
+    await startTrace(cdp);
+    await page.goto(address, { waitUntil: 'commit' });
+    const at = await mark(page, markName);
+    const marked = await page.evaluate(() => {
+      performance.mark('bench-cold-mark');
+      return performance.now();
+    });
+    await pause(200);
+    await endTrace(cdp, file);
+    writeFileSync(
+      `${file}.marks.json`,
+      JSON.stringify({ mark: 'bench-cold-mark', marked, at, name: markName }),
+    );
+  } finally {
+    await fresh.close();
+  }
+}
+
 async function floorCold() {
   const fresh = await profile();
   try {
     const { page } = await openPage(fresh.context);
     await page.goto(floorPage('cold'), { waitUntil: 'commit' });
     const open = await mark(page, 'floor');
+    const { workerRequests } = await benchState(page);
     const pull = await page.evaluate((input) => window.__benchRun(input), {
       base: api,
       email: accounts.big,
       password,
     });
-    return { open, pull };
+    return { open, pull, openRequest: workerRequests[0] ?? null };
   } finally {
     await fresh.close();
   }
@@ -1199,7 +1265,7 @@ async function appSend(phoneProfile, operations) {
     });
   }
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
-  await waitFor(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
+  await until(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
   if (profiling !== null) {
     await profiling;
     const summary = await profileSummary((await cdp.send('Profiler.stop')).profile);
@@ -1349,6 +1415,9 @@ function leads(results) {
     lines.push(
       `cold: scripts before the sign-in screen (gzip): ${first.scripts.map((f) => `${f.path} ${(f.gzip / 1024).toFixed(1)} KiB`).join(', ')}; ` +
         `the service worker's, not counted: ${first.serviceWorkerFiles.map((f) => `${f.path} ${(f.gzip / 1024).toFixed(1)} KiB`).join(', ')}`,
+      `cold: the database open asked at ${ms(med(results.cold.app, (r) => r.open?.at))}, answered at ${ms(med(results.cold.app, (r) => r.open?.answered))} ` +
+        `(the floor's at ${ms(med(results.cold.floor, (r) => r.openRequest?.at))} and ${ms(med(results.cold.floor, (r) => r.openRequest?.answered))}); ` +
+        `the sign-in in each run ${results.cold.app.map((r) => Math.round(r.signIn)).join(' ')} ms, the floor's open ${results.cold.floor.map((r) => Math.round(r.open)).join(' ')} ms`,
       `first pull: the Snapshot write itself (worker, unthrottled) takes ${ms(med(results.cold.app, (r) => r.write.stored - r.write.sent))}; ` +
         `login + sync answers by ${ms(med(results.cold.app, (r) => Math.max(...r.requests.map((q) => q.end)) - r.tap))} after the tap; ` +
         `the sync request leaves ${ms(med(results.cold.app, (r) => gap(r.requests, 'login', 'sync')))} after the login's answer`,

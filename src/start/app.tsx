@@ -61,6 +61,11 @@ export async function runApp(
   if (!element) return;
   // The page's own splash stays until the first screen replaces it.
   const root = createRoot(element);
+  // The database worker's thread starts only once the main thread has run a step of its own for
+  // it, which comes a little after the entry made the worker. This chunk's evaluation has just
+  // held the main thread for a long while: that step gets its turn now, in a task between, not
+  // after the long layout below (the database would then wait for the layout to begin opening).
+  if (!signedInBefore) await new Promise((resolve) => setTimeout(resolve, 0));
   // A new phone's first screen is the sign-in: its fonts get ready while the database opens.
   const dropWarmup = signedInBefore ? () => {} : warmSignInText(document);
   // The same splash as the page's, drawn by React while it waits: its first render, always the
