@@ -1,11 +1,13 @@
 // Runs in every page the bench opens, before the page's own scripts: it marks the moments the
 // figures need without touching the app. A mark is taken after the frame that shows it (the
 // next task after the animation frame), the same way for the app and for the floors.
-export function probe() {
+export function probe(options = {}) {
   const bench = {
     timeOrigin: performance.timeOrigin,
     marks: {},
     longTasks: [],
+    frames: [],
+    events: [],
     workerRequests: [],
     snapshotWrites: [],
     requests: [],
@@ -43,6 +45,33 @@ export function probe() {
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser
+  }
+
+  // FIELD_BENCH_FRAMES: each long animation frame (its rendering and its scripts) and the input
+  // events' processing, so that a long task can be told apart: a key, a render slice, a frame.
+  if (options.frames) {
+    try {
+      new PerformanceObserver((list) => {
+        for (const frame of list.getEntries())
+          bench.frames.push({
+            start: frame.startTime,
+            end: frame.startTime + frame.duration,
+            render: frame.renderStart,
+            scripts: frame.scripts.map((s) => ({
+              start: s.startTime,
+              duration: s.duration,
+              forced: s.forcedStyleAndLayoutDuration,
+              invoker: s.invoker,
+            })),
+          });
+      }).observe({ type: 'long-animation-frame', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          bench.events.push({ name: e.name, start: e.processingStart, end: e.processingEnd });
+      }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+    } catch {
+      // no frame or event timing in this browser
+    }
   }
 
   // The tap that starts a sign-in: the time of the input event itself.

@@ -19,7 +19,10 @@
 // it with `node bench/cold-trace.mjs FILE`),
 // FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
 // two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
-// profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes).
+// profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes),
+// FIELD_BENCH_FRAMES=1 (what each long task of the typing figure holds: the key's events, React's
+// slices, the part-drawing timers, a frame's rendering), FIELD_BENCH_NO_PROFILE=1 (the traces of
+// FIELD_BENCH_KEEP without the sampling profiler beside them: at 0.2 ms it about doubles the tasks).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -273,7 +276,7 @@ const signInOffice = async (email) =>
 async function profile() {
   const dir = mkdtempSync(join(work, 'profile-'));
   const context = await chromium.launchPersistentContext(dir, { executablePath, args: launchArgs, ...phone });
-  await context.addInitScript(probe);
+  await context.addInitScript(probe, { frames: env.FIELD_BENCH_FRAMES === '1' });
   browsers.add(context);
   return {
     context,
@@ -976,14 +979,19 @@ async function traced(cdp, name, measure) {
       ).split(','),
     },
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  const sampled = env.FIELD_BENCH_NO_PROFILE !== '1';
+  if (sampled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const result = await measure();
-  const { profile: cpu } = await cdp.send('Profiler.stop');
-  writeFileSync(join(work, `profile-${name}.cpuprofile`), JSON.stringify(cpu));
-  const { functions } = await profileSummary(cpu);
-  step(`${name}: by function (self time): ${functions.join(', ')}`);
+  if (sampled) {
+    const { profile: cpu } = await cdp.send('Profiler.stop');
+    writeFileSync(join(work, `profile-${name}.cpuprofile`), JSON.stringify(cpu));
+    const { functions } = await profileSummary(cpu);
+    step(`${name}: by function (self time): ${functions.join(', ')}`);
+  }
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   const { stream } = await done;
@@ -1091,7 +1099,33 @@ async function typeInto(page, selector, text) {
   await field.pressSequentially(text, { delay: 120 });
   for (let i = 0; i < text.length; i++) await field.press('Backspace', { delay: 120 });
   await pause(500);
-  return longTasksSince(page, started);
+  const tasks = await longTasksSince(page, started);
+  if (env.FIELD_BENCH_FRAMES === '1') {
+    const { frames, events } = await page.evaluate(() => window.__bench);
+    for (const task of tasks) step(`${selector}: ${taskParts(task, frames, events)}`);
+  }
+  return tasks;
+}
+
+/** What a long task held: the input events handled in it, each frame's rendering and scripts over 5 ms. */
+function taskParts(task, frames, events) {
+  const end = task.start + task.duration;
+  const within = (t) => t >= task.start - 1 && t <= end;
+  const at = (t) => `@${Math.round(t - task.start)}`;
+  const parts = [];
+  for (const e of events)
+    if (within(e.start) && e.end <= end + 1)
+      parts.push(`${e.name} ${Math.round(e.end - e.start)}${at(e.start)}`);
+  for (const frame of frames) {
+    for (const s of frame.scripts)
+      if (within(s.start))
+        parts.push(
+          `${s.invoker} ${Math.round(s.duration)} (forced layout ${Math.round(s.forced)})${at(s.start)}`,
+        );
+    if (within(frame.render))
+      parts.push(`rendering ${Math.round(frame.end - frame.render)}${at(frame.render)}`);
+  }
+  return `task ${Math.round(task.duration)} ms: ${[...new Set(parts)].join(', ') || 'no script or event over 5 ms'}`;
 }
 
 /**
