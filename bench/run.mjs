@@ -19,7 +19,9 @@
 // it with `node bench/cold-trace.mjs FILE`),
 // FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
 // two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
-// profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes),
+// profile), FIELD_BENCH_SEND_TRACE (a file for the timeline trace of a send, the page's start to
+// the stored pull), FIELD_BENCH_PROFILE_FILE (with FIELD_BENCH_PROFILE, a file for the send's raw
+// sampled profile), FIELD_BENCH_CONSOLE=1 (the record page's console, worker included, printed as it comes),
 // FIELD_BENCH_FRAMES=1 (what each long task of the typing figure holds: the key's events, React's
 // slices, the part-drawing timers, a frame's rendering), FIELD_BENCH_NO_PROFILE=1 (the traces of
 // FIELD_BENCH_KEEP without the sampling profiler beside them: at 0.2 ms it about doubles the tasks).
@@ -1298,11 +1300,17 @@ async function appSend(phoneProfile, operations) {
       if (method === 'POST' && url.endsWith('/ops')) seenPost = true;
     });
   }
+  // FIELD_BENCH_SEND_TRACE: a timeline trace of the whole send, from the page's start to the
+  // stored pull, kept in that file (the last run's); like the profile, it costs time.
+  if (env.FIELD_BENCH_SEND_TRACE) await startTrace(cdp);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   await until(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
+  if (env.FIELD_BENCH_SEND_TRACE) await endTrace(cdp, env.FIELD_BENCH_SEND_TRACE);
   if (profiling !== null) {
     await profiling;
-    const summary = await profileSummary((await cdp.send('Profiler.stop')).profile);
+    const { profile: sendCpu } = await cdp.send('Profiler.stop');
+    if (env.FIELD_BENCH_PROFILE_FILE) writeFileSync(env.FIELD_BENCH_PROFILE_FILE, JSON.stringify(sendCpu));
+    const summary = await profileSummary(sendCpu);
     console.log(`send profile: ${summary.scripts.join(', ')}\n  ${summary.functions.join('\n  ')}`);
   }
   const seen = await benchState(page);

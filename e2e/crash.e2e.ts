@@ -283,14 +283,17 @@ test('killed somewhere while the answers of a push are being applied', async ({ 
 
 test('killed between applying the answers of one batch and the next', async ({ page, context }) => {
   await signedIn(page);
-  // 23 visits go in two batches. When the second batch's answer reaches the page, the first
-  // batch's answers are all applied; the next transaction to begin applies the second's, and the
-  // page dies as it is about to.
+  // 23 visits go in two batches. The second batch's answer is slow, so the first batch's answers
+  // do not wait for it and are written alone; once they are, the next transaction to begin applies
+  // the second's, and the page dies as it is about to.
   let pushes = 0;
   await page.route('**/api/field/ops', async (route) => {
     pushes += 1;
     const response = await route.fetch();
-    if (pushes === 2) await page.evaluate(() => globalThis.__velunorTest!.holdStatement({ sql: 'BEGIN' }));
+    if (pushes === 2) {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await page.evaluate(() => globalThis.__velunorTest!.holdStatement({ sql: 'BEGIN' }));
+    }
     await route.fulfill({ response });
   });
   const visitNotes = notes(23);

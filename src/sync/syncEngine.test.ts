@@ -14,7 +14,7 @@ import {
   withoutSending,
 } from '../testing/testKit';
 import { opsOf, type Reply, requestsTo } from '../testing/testServer';
-import { afterAnswers, nextBatch } from './syncEngine';
+import { afterAnswers, batchesPerWrite, nextBatch } from './syncEngine';
 
 let server: FieldServer;
 serverForEachTest((started) => {
@@ -264,6 +264,78 @@ describe('the next batch on its way', () => {
   });
 });
 
+describe('the writes of a long push', () => {
+  /** A driver that runs batches as the phone's worker does, and counts the outbox rows each commit removes. */
+  function countingWrites() {
+    const removedPerWrite: number[] = [];
+    let removed = 0;
+    const sql = hookedSql({
+      batches: true,
+      after: (statement, params) => {
+        if (statement.startsWith('DELETE FROM outbox WHERE id')) removed += params.length;
+        if (statement === 'COMMIT' && removed > 0) {
+          removedPerWrite.push(removed);
+          removed = 0;
+        }
+      },
+    });
+    return { sql, removedPerWrite };
+  }
+
+  it(`records the answers that come while the next request travels together, ${batchesPerWrite} batches a write at most`, async () => {
+    const { sql, removedPerWrite } = countingWrites();
+    const rig = await signedIn(server, 'rep@sy.test', { sql });
+    const queued = await queueOrders(rig, 160);
+    await rig.controller.syncNow();
+    expect(pushedIds()).toEqual([0, 20, 40, 60, 80, 100, 120, 140].map((n) => queued.slice(n, n + 20)));
+    // Each write holds whole batches, never more than batchesPerWrite of them, and answers that
+    // came together were written together (with quick answers: 60, 60 and 40). A very slow
+    // answer may make a write smaller, never larger.
+    expect(removedPerWrite.reduce((sum, n) => sum + n, 0)).toBe(160);
+    for (const removed of removedPerWrite) {
+      expect(removed % 20).toBe(0);
+      expect(removed).toBeLessThanOrEqual(20 * batchesPerWrite);
+    }
+    expect(removedPerWrite.length).toBeLessThan(8);
+    expect(server.accepted).toEqual(queued);
+    expect(rig.controller.state.operations).toEqual([]);
+    const stored = await LocalStore.open(rig.platform.sql);
+    expect(await stored.allOperations()).toEqual([]);
+  });
+
+  it.each([
+    { fault: 'a lost connection', reply: 'drop' as Reply },
+    { fault: 'a server error', reply: { status: 500, json: { message: 'Down for a moment.' } } as Reply },
+  ])(
+    'writes the answers it holds before $fault stops the push, and sends the rest again later',
+    async ({ reply }) => {
+      const { sql, removedPerWrite } = countingWrites();
+      const rig = await signedIn(server, 'rep@sy.test', { sql });
+      const queued = await queueOrders(rig, 45);
+      const plain = server.routes.ops;
+      let asked = 0;
+      server.routes.ops = (request) => {
+        asked += 1;
+        return asked === 2 ? reply : plain(request);
+      };
+      await rig.controller.syncNow();
+      // The first answer waited for the second, which never came: it is written all the same.
+      expect(removedPerWrite).toEqual([20]);
+      const stored = await LocalStore.open(rig.platform.sql);
+      expect((await stored.allOperations()).map((op) => op.id)).toEqual(queued.slice(20));
+      expect(rig.controller.state.operations.map((op) => op.id)).toEqual(queued.slice(20));
+      expect((await rig.controller.activity()).map((entry) => entry.id).sort()).toEqual(
+        queued.slice(0, 20).sort(),
+      );
+
+      server.routes.ops = plain;
+      await rig.controller.syncNow();
+      expect(server.accepted).toEqual(queued);
+      expect(rig.controller.state.operations).toEqual([]);
+    },
+  );
+});
+
 describe('the screens during a push', () => {
   it('are told of each written answer even while the next answer is slow, and never see an Operation come back', async () => {
     const rig = await signedIn(server);
@@ -352,12 +424,13 @@ describe('the pull after the last answer', () => {
     const pullsBefore = requestsTo(server, 'sync').length;
     server.routes.sync = () => ({ json: { me: accountAnswer('rep@sy.test'), fresh: true } });
     const running = rig.controller.syncNow();
-    // Held in the second answer's transaction: nothing is left to send, so the pull is on its way.
+    // Held in the last answer's transaction (the first answer, which came while the second
+    // request travelled, lands in the same one): nothing is left to send, so the pull is on its way.
     await waitFor(() => holding);
     await waitFor(() => requestsTo(server, 'sync').length === pullsBefore + 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(rig.controller.state.snapshot.fresh).toBeUndefined();
-    expect(rig.controller.state.operations).toHaveLength(5);
+    expect(rig.controller.state.operations).toHaveLength(25);
     held.open();
     await running;
     expect(pushedIds()).toEqual([queued.slice(0, 20), queued.slice(20)]);

@@ -16,6 +16,16 @@ export const batchLimit = 20;
 /** How often, at most, the screens are redrawn with the queue a long push leaves. */
 const redrawEveryMs = 200;
 
+/**
+ * The most batches whose answers one write records: answers that come while the next request
+ * travels wait for its answer and land with it, so that a long push commits the phone's database
+ * once for a few batches rather than once for each (every commit waits for the disk).
+ */
+export const batchesPerWrite = 3;
+
+/** The longest an answer waits for the next one before it is written alone (a slow answer). */
+const answerWaitsMs = 150;
+
 /** The Operations of the next request: up to 20 without files, or one with files, alone. */
 export function nextBatch(pending: readonly Operation[]): Operation[] {
   const batch: Operation[] = [];
@@ -283,8 +293,31 @@ export class SyncEngine {
     // (false once something else wrote the outbox in between).
     let projected: readonly Operation[] = operations;
     let clean = true;
+    // Answers not yet handed to a section, in the order they came, and how many batches they are.
+    // They wait while the next request travels, to be written with its answer (see batchesPerWrite).
+    let held: Answered[] = [];
+    let heldBatches = 0;
+    let heldTimer: ReturnType<typeof setTimeout> | null = null;
+    /** Hands every held answer to one section, chained after the sections before it. */
+    const writeHeld = (): void => {
+      if (heldTimer !== null) {
+        clearTimeout(heldTimer);
+        heldTimer = null;
+      }
+      if (held.length === 0) return;
+      const answers = held;
+      held = [];
+      heldBatches = 0;
+      unwritten += 1;
+      writing = writing
+        .then(() => ctx.exclusive(apply(answers)))
+        .catch((error: unknown) => {
+          writeFailure ??= { error };
+        });
+    };
     /** Waits until every answer so far is written; fails with the first write's failure. */
     const written = async (): Promise<void> => {
+      writeHeld();
       await writing;
       if (writeFailure !== null) throw writeFailure.error;
     };
@@ -337,78 +370,84 @@ export class SyncEngine {
       }
     };
 
-    for (;;) {
-      this.checkStillOurs(run);
-      let sent: InFlight;
-      if (ahead !== null) {
-        sent = ahead;
-        ahead = null;
-      } else {
-        await written();
-        projected = operations;
-        clean = true;
-        const batch = nextOf(operations);
-        if (batch.length === 0) return done();
-        sent = this.send(batch, await this.requestBody(batch));
-        // A pull asked before this batch could not show what the office makes of it.
-        pulling = null;
-      }
-      const { batch } = sent;
-      const [head] = batch;
-      if (head === undefined) return done();
-      const settled = await sent.answer;
-      let results: Map<string, JsonObject>;
-      if (settled.ok) {
-        results = settled.results;
-      } else {
-        const { error } = settled;
-        if (!refusesTheBatch(error)) {
-          // The answers that came before are written first.
-          await writing;
-          throw error;
+    // Whatever ends the loop, no answer that came is left unwritten by it.
+    try {
+      for (;;) {
+        this.checkStillOurs(run);
+        let sent: InFlight;
+        if (ahead !== null) {
+          sent = ahead;
+          ahead = null;
+        } else {
+          await written();
+          projected = operations;
+          clean = true;
+          const batch = nextOf(operations);
+          if (batch.length === 0) return done();
+          sent = this.send(batch, await this.requestBody(batch));
+          // A pull asked before this batch could not show what the office makes of it.
+          pulling = null;
+        }
+        const { batch } = sent;
+        const [head] = batch;
+        if (head === undefined) return done();
+        const settled = await sent.answer;
+        let results: Map<string, JsonObject>;
+        if (settled.ok) {
+          results = settled.results;
+        } else {
+          const { error } = settled;
+          if (!refusesTheBatch(error)) {
+            // The answers that came before are written first.
+            writeHeld();
+            await writing;
+            throw error;
+          }
+          this.checkStillOurs(run);
+          this.heard();
+          if (batch.length > 1) {
+            for (const operation of batch) alone.add(operation.id);
+            continue;
+          }
+          // Refused alone: the refusal is this Operation's, with the server's reason.
+          results = new Map([[head.id, { id: head.id, ok: false, message: error.message }]]);
         }
         this.checkStillOurs(run);
         this.heard();
-        if (batch.length > 1) {
-          for (const operation of batch) alone.add(operation.id);
-          continue;
+        const answers: Answered[] = [];
+        for (const operation of batch) {
+          const result = results.get(operation.id);
+          if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
         }
-        // Refused alone: the refusal is this Operation's, with the server's reason.
-        results = new Map([[head.id, { id: head.id, ok: false, message: error.message }]]);
-      }
-      this.checkStillOurs(run);
-      this.heard();
-      const answers: Answered[] = [];
-      for (const operation of batch) {
-        const result = results.get(operation.id);
-        if (result !== undefined) answers.push({ operation, result, ok: result.ok === true });
-      }
-      if (answers.length === 0) return done();
+        if (answers.length === 0) return done();
 
-      // Nothing else wrote the queue, so the next batch is known already: it leaves now. That is
-      // known when no answer waits to be written and the count of outbox writes is the one the
-      // last section left, or when a section of this push holds the write section (nothing
-      // else writes then) and every one so far found the queue as kept. (Work recorded since is
-      // found by the sections and goes in a later batch.)
-      projected = afterAnswers(projected, answers);
-      const known =
-        clean && writeFailure === null && (unwritten === 0 ? store.outboxChanges === seen : sectionHeld);
-      if (known) {
-        const next = nextOf(projected);
-        if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
-          ahead = this.send(next, { ops: next.map(wireForm) });
-        } else if (next.length === 0) {
-          // Nothing pending is left (a batch is empty only then).
-          pulling = this.askForPull();
+        // Nothing else wrote the queue, so the next batch is known already: it leaves now. That is
+        // known when no answer waits to be written and the count of outbox writes is the one the
+        // last section left, or when a section of this push holds the write section (nothing
+        // else writes then) and every one so far found the queue as kept. (Work recorded since is
+        // found by the sections and goes in a later batch.)
+        projected = afterAnswers(projected, answers);
+        const known =
+          clean && writeFailure === null && (unwritten === 0 ? store.outboxChanges === seen : sectionHeld);
+        if (known) {
+          const next = nextOf(projected);
+          if (next.length > 0 && !next.some((op) => Object.keys(op.files).length > 0)) {
+            ahead = this.send(next, { ops: next.map(wireForm) });
+          } else if (next.length === 0) {
+            // Nothing pending is left (a batch is empty only then).
+            pulling = this.askForPull();
+          }
         }
+        held.push(...answers);
+        heldBatches += 1;
+        // Written now unless the next request is on its way to bring more; a slow answer does not
+        // keep the ones before it from the screens for long.
+        if (ahead === null || heldBatches >= batchesPerWrite) writeHeld();
+        else heldTimer ??= setTimeout(writeHeld, answerWaitsMs);
+        // Without a batch on its way, the loop takes the next one from the queue once written.
       }
-      unwritten += 1;
-      writing = writing
-        .then(() => ctx.exclusive(apply(answers)))
-        .catch((error: unknown) => {
-          writeFailure ??= { error };
-        });
-      // Without a batch on its way, the loop takes the next one from the queue once written.
+    } finally {
+      writeHeld();
     }
   }
 
