@@ -428,7 +428,7 @@ async function tracedRestart(phoneProfile, file) {
   await startTrace(cdp);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
-  await waitFor(page, (end) => performance.now() > end, shell + quietMs);
+  await until(page, (end) => performance.now() > end, shell + quietMs);
   await endTrace(cdp, file);
   await page.close();
   await pause(300);
