@@ -1,5 +1,5 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { Profiler } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
 import { holdNewRows, nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
@@ -22,17 +22,17 @@ afterEach(() => {
 });
 
 /** A scrolling area 500 px tall holding the list, 50 px a row until measured. */
-function draw(rows: readonly Line[], height = 500) {
+function draw(rows: readonly Line[], height = 500, renderRow: (line: Line) => ReactNode = renderLine) {
   rig?.restore();
   rig = installLayout({ height });
   const view = render(
     <div data-test-scroller="" style={{ overflowY: 'auto' }}>
-      <WindowedList rows={rows} rowKey={lineKey} render={renderLine} estimate={50} />
+      <WindowedList rows={rows} rowKey={lineKey} render={renderRow} estimate={50} />
     </div>,
   );
   const list = view.container.querySelector('ol') as HTMLOListElement;
   const drawn = () => [...list.querySelectorAll('li')].map((row) => row.textContent);
-  return { rig, list, drawn, rerender: view.rerender };
+  return { rig, list, drawn, rerender: view.rerender, container: view.container };
 }
 
 describe('WindowedList', () => {
@@ -184,7 +184,6 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
 
   it('holds a new row out of sight, brings its parts in later tasks, and shows it whole', async () => {
     globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
-    rig = installLayout({ height: 500 });
     const card = (line: Line) => (
       <article>
         <div>
@@ -194,11 +193,7 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
         <p>{`Part of ${line.name}`}</p>
       </article>
     );
-    const view = render(
-      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
-        <WindowedList rows={lines(1000)} rowKey={lineKey} render={card} estimate={50} />
-      </div>,
-    );
+    const view = draw(lines(1000), 500, card);
     const rows = () => [...view.container.querySelectorAll('li')];
     const pending = () => view.container.querySelector('[data-drawing], [data-later]');
     await waitFor(() => expect(rows()).toHaveLength(21));
@@ -221,18 +216,13 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
 
   it('leaves the parts of new rows waiting while a save is stored, and brings them once it is', async () => {
     globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
-    rig = installLayout({ height: 500 });
     const card = (line: Line) => (
       <article>
         <b>{line.name}</b>
         <p>{`Part of ${line.name}`}</p>
       </article>
     );
-    const view = render(
-      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
-        <WindowedList rows={lines(1000)} rowKey={lineKey} render={card} estimate={50} />
-      </div>,
-    );
+    const view = draw(lines(1000), 500, card);
     const pending = () => view.container.querySelectorAll('[data-drawing], [data-later]').length;
     await waitFor(() => expect(view.container.querySelectorAll('li')).toHaveLength(21));
     await waitFor(() => expect(pending()).toBe(0));
