@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policyMeta } from './src/core/contentPolicy';
 import { buildDefaults, buildValue } from './src/core/settings';
@@ -46,56 +46,60 @@ function iconSymbols(): Plugin {
   };
 }
 
+/** A build step that rewrites the built index.html once the bundle's file names are known. */
+function afterBuild(
+  name: string,
+  rewrite: (html: string, bundle: NonNullable<IndexHtmlTransformContext['bundle']>) => string,
+): Plugin {
+  return {
+    name,
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.bundle === undefined ? html : rewrite(html, ctx.bundle)),
+    },
+  };
+}
+
 // The page asks for what its first screen needs while the entry still loads: the application's
 // chunks (the entry imports them only once it has started the database worker), their styles,
 // and the font files the first screen's text is drawn in. Without this, each waits for the step
 // before it, and the first layout draws its text in a fallback font, then again in Plex.
 const firstScreenFonts = /ibm-plex-sans-arabic-(arabic|latin)-(400|600|700)-normal-[\w-]+\.woff2$/;
 function startEarly(): Plugin {
-  return {
-    name: 'field:start-early',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (bundle === undefined) return html;
-        const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/start/app.tsx'));
-        if (app === undefined) throw new Error('The build has no chunk of the application proper.');
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((item) => item.fileName === fileName);
-          if (chunk === undefined || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(app.fileName);
-        const named = (file: string) => html.includes(`/${file}"`);
-        const fonts = Object.keys(bundle).filter((file) => firstScreenFonts.test(file));
-        const links = [
-          ...[...scripts]
-            .filter((file) => !named(file))
-            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-          ...[...styles]
-            .filter((file) => !named(file))
-            .map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
-          ...fonts.map(
-            (file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`,
-          ),
-        ];
-        // The entry runs as soon as it has loaded, not once the whole page is parsed and its
-        // styles are in: its first step starts the database worker, the longest step of a start.
-        const entry = '<script type="module" crossorigin src=';
-        if (!html.includes(entry)) throw new Error('index.html has no entry script to start early.');
-        return html
-          .replace(entry, '<script type="module" async crossorigin src=')
-          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
+  return afterBuild('field:start-early', (html, bundle) => {
+    const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
+    const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/start/app.tsx'));
+    if (app === undefined) throw new Error('The build has no chunk of the application proper.');
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const visit = (fileName: string) => {
+      const chunk = chunks.find((item) => item.fileName === fileName);
+      if (chunk === undefined || scripts.has(fileName)) return;
+      scripts.add(fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+      for (const imported of chunk.imports) visit(imported);
+    };
+    visit(app.fileName);
+    const named = (file: string) => html.includes(`/${file}"`);
+    const fonts = Object.keys(bundle).filter((file) => firstScreenFonts.test(file));
+    const links = [
+      ...[...scripts]
+        .filter((file) => !named(file))
+        .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+      ...[...styles]
+        .filter((file) => !named(file))
+        .map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+      ...fonts.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`),
+    ];
+    // The entry runs as soon as it has loaded, not once the whole page is parsed and its
+    // styles are in: its first step starts the database worker, the longest step of a start.
+    const entry = '<script type="module" crossorigin src=';
+    if (!html.includes(entry)) throw new Error('index.html has no entry script to start early.');
+    return html
+      .replace(entry, '<script type="module" async crossorigin src=')
+      .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+  });
 }
 
 // The database worker is made by a small classic script near the top of the page
@@ -107,26 +111,16 @@ function startEarly(): Plugin {
 // this one holds the parser for one small file the service worker has at hand, and the preload
 // scanner fetches on meanwhile.
 function earlyWorker(): Plugin {
-  return {
-    name: 'field:early-worker',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (bundle === undefined) return html;
-        const workers = Object.keys(bundle).filter((file) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(file));
-        if (workers.length !== 1)
-          throw new Error(`The build has ${workers.length} database workers, not one.`);
-        const title = '<title>';
-        if (!html.includes(title)) throw new Error('index.html has no title to start the worker before.');
-        return html.replace(
-          title,
-          `<meta name="field-database-worker" content="/${workers[0]}" />\n    <script src="/early-worker.js"></script>\n    ${title}`,
-        );
-      },
-    },
-  };
+  return afterBuild('field:early-worker', (html, bundle) => {
+    const workers = Object.keys(bundle).filter((file) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(file));
+    if (workers.length !== 1) throw new Error(`The build has ${workers.length} database workers, not one.`);
+    const title = '<title>';
+    if (!html.includes(title)) throw new Error('index.html has no title to start the worker before.');
+    return html.replace(
+      title,
+      `<meta name="field-database-worker" content="/${workers[0]}" />\n    <script src="/early-worker.js"></script>\n    ${title}`,
+    );
+  });
 }
 
 // The chunks the first screen runs: the entry, the application proper, the home shell, what they
