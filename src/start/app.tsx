@@ -22,14 +22,21 @@ function afterFirstScreen(run: () => void): void {
   else window.addEventListener('load', () => requestAnimationFrame(later), { once: true });
 }
 
+/** Runs `run` at the next idle moment, or after `timeoutMs` at the latest; gives back its cancel. */
+function whenIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(run, { timeout: timeoutMs });
+  return () => cancelIdleCallback(id);
+}
+
 // The devices' code is brought in at the first idle moment once the first screen (the sign-in or
 // the home shell) has been drawn: small, and waited for by nothing on screen, it is then in memory
 // long before a rep could start a recording, whether the network is there by then or not.
 function idleAfterFirstScreen(controller: AppController, run: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 1_000 })
-      : setTimeout(run, 0);
+  const idle = () => whenIdle(run, 1_000);
   const look = () => {
     if (!controller.state.ready) return;
     stop();
@@ -77,14 +84,7 @@ export async function runApp(
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
     // The first save's one-time work, done while the rep looks at the first screen.
-    warmSavesWhenIdle(controller, (run) => {
-      if (typeof requestIdleCallback !== 'function') {
-        const timer = setTimeout(run, 0);
-        return () => clearTimeout(timer);
-      }
-      const id = requestIdleCallback(run, { timeout: 2_000 });
-      return () => cancelIdleCallback(id);
-    });
+    warmSavesWhenIdle(controller, (run) => whenIdle(run, 2_000));
     const frame = (
       <ControllerProvider controller={controller}>
         <Frame />

@@ -124,8 +124,7 @@ export async function collectFrom(
       owes={owes}
       onConfirm={(result) => {
         if (saving !== null) return;
-        saving = save(result);
-        holdNewRows(saving);
+        saving = holdNewRows(save(result));
         // The sheet goes on the next task: the recording's encoding, its long part on the page,
         // runs first, and the sheet's closing is drawn while the database writes.
         setTimeout(() => confirm(true), 0);

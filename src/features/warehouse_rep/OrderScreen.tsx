@@ -236,9 +236,7 @@ export function OrderScreen({
       onClose();
     };
     try {
-      const sent = sendOrder(controller, pharmacy, quantities, note, saved);
-      holdNewRows(sent);
-      await sent;
+      await holdNewRows(sendOrder(controller, pharmacy, quantities, note, saved));
     } catch {
       sending.current = false;
       if (shown()) showNotice(translate('Something went wrong. Try again.'), true);

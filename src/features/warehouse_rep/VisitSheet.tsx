@@ -204,20 +204,20 @@ export async function recordVisit(
   const found = await position;
   const label = choiceLabel(controller.state.snapshot.outcomes, choice.outcome);
   try {
-    const saved = controller.enqueue(
-      'wh.visit',
-      visitData({ pharmacyId: pharmacy.id, position: found, ...choice }),
-      (snapshot) =>
-        applyVisit(snapshot, {
-          pharmacyId: pharmacy.id,
-          label,
-          nextVisit: choice.nextVisit,
-          now: controller.platform.device.now(),
-        }),
-      translate('Visit · :name', { name }),
+    await holdNewRows(
+      controller.enqueue(
+        'wh.visit',
+        visitData({ pharmacyId: pharmacy.id, position: found, ...choice }),
+        (snapshot) =>
+          applyVisit(snapshot, {
+            pharmacyId: pharmacy.id,
+            label,
+            nextVisit: choice.nextVisit,
+            now: controller.platform.device.now(),
+          }),
+        translate('Visit · :name', { name }),
+      ),
     );
-    holdNewRows(saved);
-    await saved;
   } catch {
     if (shown()) showNotice(translate('Something went wrong. Try again.'), true);
     return;

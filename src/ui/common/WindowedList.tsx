@@ -127,9 +127,9 @@ const afterSaving = new Set<() => void>();
 /**
  * Rows new to the screen wait while `work` (a recording being stored) runs, and until the frame
  * after it: their parts, a task each, would otherwise run between the tap and the answer of the
- * database and hold back the frame that shows the recording.
+ * database and hold back the frame that shows the recording. Gives back `work`, to be awaited.
  */
-export function holdNewRows(work: Promise<unknown>): void {
+export function holdNewRows<T>(work: Promise<T>): Promise<T> {
   saving += 1;
   let held = true;
   const release = () => {
@@ -149,6 +149,7 @@ export function holdNewRows(work: Promise<unknown>): void {
   work.then(release, release);
   // A save that never answers (a stuck database) must not keep the rows out of sight for good.
   setTimeout(release, holdLimitMs);
+  return work;
 }
 
 /** A fling is fast at a screen or more in this time (ms)... */
@@ -326,6 +327,7 @@ function WindowedListRows<T>({
   const drawing = useRef<HTMLElement[]>([]);
   const drawTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawParts = useRef<() => void>(() => {});
+  // The parts of the rows waiting are drawn from the next task, unless a task for them is due.
   const resumeParts = useRef(() => {
     if (drawTimer.current === null && drawing.current.length > 0) {
       drawTimer.current = setTimeout(() => drawParts.current(), 0);
@@ -374,9 +376,7 @@ function WindowedListRows<T>({
     if (area !== null) observer.observe(area);
     else window.addEventListener('resize', update);
     // Rows left half drawn by an earlier subscription still get their parts.
-    if (drawing.current.length > 0 && drawTimer.current === null) {
-      drawTimer.current = setTimeout(() => drawParts.current(), 0);
-    }
+    resumeParts.current();
     return () => {
       target.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);
@@ -453,9 +453,7 @@ function WindowedListRows<T>({
           row.setAttribute('data-drawing', '');
           drawing.current.push(row as HTMLElement);
         }
-        if (drawTimer.current === null && drawing.current.length > 0) {
-          drawTimer.current = setTimeout(() => drawParts.current(), 0);
-        }
+        resumeParts.current();
       }
       // The new rows are laid out here, at the end of the task that put them in, rather than in
       // the next frame's task beside its paint: two shorter tasks in place of one long one. How
