@@ -2,7 +2,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
-import { holdNewRows, nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
+import { firstRange, holdNewRows, nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
 
 interface Line {
   id: number;
@@ -278,5 +278,44 @@ describe('nextGrowth', () => {
     ['a short row laid out fast does not raise it past the most', 50, 1, 240],
   ])('%s', (_case, freshPx, layoutMs, px) => {
     expect(nextGrowth(freshPx, layoutMs)).toBe(px);
+  });
+});
+
+describe('firstRange', () => {
+  // A screen of 800 px, rows taken as 260 px: a screenful is four rows (three and a part, and one).
+  it.each([
+    ['a list from the top of the screen', 2_000, 0, { start: 0, end: 5 }],
+    ['a list under content of 540 px: the screen left and one row', 2_000, 540, { start: 0, end: 2 }],
+    ['content taller than the screen: still one row', 2_000, 5_000, { start: 0, end: 1 }],
+    ['a hint below zero counts as none', 2_000, -100, { start: 0, end: 5 }],
+    ['a list of up to 30 rows keeps its screenful: it is drawn whole next', 30, 540, { start: 0, end: 5 }],
+    ['a list shorter than a screenful', 3, 0, { start: 0, end: 3 }],
+    ['no rows', 0, 540, { start: 0, end: 0 }],
+  ])('%s', (_case, count, startsBelow, range) => {
+    expect(firstRange(count, 260, startsBelow, 800)).toEqual(range);
+  });
+
+  it.each([0, 400])('draws in its first commit the rows of that range (content of %i px above)', (above) => {
+    rig = installLayout({ height: 500 });
+    const mounted: number[] = [];
+    render(
+      <Profiler
+        id="list"
+        onRender={(_id, phase) => {
+          if (phase === 'mount') mounted.push(document.querySelectorAll('li').length);
+        }}
+      >
+        <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+          <WindowedList
+            rows={lines(1000)}
+            rowKey={lineKey}
+            render={renderLine}
+            estimate={50}
+            startsBelow={above}
+          />
+        </div>
+      </Profiler>,
+    );
+    expect(mounted).toEqual([firstRange(1000, 50, above).end]);
   });
 });

@@ -31,6 +31,12 @@ export interface WindowedListProps<T> {
   as?: ListTag;
   className?: string;
   rowClassName?: string;
+  /**
+   * How far (px) from the top of the screen the list starts at the least, when a page always has
+   * content above it: the first frame then draws only the rows of the screen under that content,
+   * not rows far below it that the list would take away again once it has measured where it is.
+   */
+  startsBelow?: number;
 }
 
 /** Each row's key made from its identity; the same id twice gets "#2" so React tells them apart. */
@@ -175,6 +181,7 @@ function WindowedListRows<T>({
   as = 'ol',
   className,
   rowClassName,
+  startsBelow = 0,
 }: WindowedListProps<T>) {
   const [windowing] = useState(canWindow);
   const [inParts] = useState(canDrawInParts);
@@ -194,7 +201,7 @@ function WindowedListRows<T>({
   const gap = useRef(0);
   const current = useRef({ keys, estimate });
   current.current = { keys, estimate };
-  const [range, setRange] = useState<RowRange>(() => firstRange(rows.length, estimate));
+  const [range, setRange] = useState<RowRange>(() => firstRange(rows.length, estimate, startsBelow));
   // The range last asked for, and what the last commit drew (its keys: rows new to the screen
   // are the ones that cost).
   const asked = useRef(range);
@@ -540,8 +547,12 @@ function rowClass(className: string | undefined): string {
   return className === undefined ? 'windowed-row' : `windowed-row ${className}`;
 }
 
-/** Before the first measure: the rows that fill a tall phone screen from the top. */
-function firstRange(count: number, estimate: number): RowRange {
-  const height = typeof window === 'undefined' ? 800 : window.innerHeight || 800;
-  return { start: 0, end: Math.min(count, Math.ceil(height / Math.max(1, estimate)) + 1) };
+/**
+ * Before the first measure: the rows that fill a tall phone screen from where the list starts at
+ * the least. A list short enough to be drawn whole keeps its screenful: it draws all its rows next.
+ */
+export function firstRange(count: number, estimate: number, startsBelow = 0, screen?: number): RowRange {
+  const height = screen ?? (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
+  const below = count > drawnWhole ? Math.min(height, Math.max(0, startsBelow)) : 0;
+  return { start: 0, end: Math.min(count, Math.ceil((height - below) / Math.max(1, estimate)) + 1) };
 }
