@@ -7,7 +7,14 @@ import { list, num, obj, text } from '../src/core/json';
 import { setArabicOn, translate } from '../src/core/translate';
 import { isolated } from '../src/features/warehouse_rep/bidi';
 import { formatMoney } from '../src/ui/common/format';
-import { expect, seriousViolations, storedOperationCount, storedSnapshot, test } from './pages/journey';
+import {
+  expect,
+  seriousViolations,
+  serviceWorkerActive,
+  storedOperationCount,
+  storedSnapshot,
+  test,
+} from './pages/journey';
 import { reseedRegions } from './reseed';
 import { dayIn, zoneOf } from './zones';
 
@@ -200,6 +207,107 @@ for (const journey of journeys) {
       const popup = context.waitForEvent('page');
       await receipt.getByRole('button').click();
       expect((await popup).url()).toMatch(/^https:\/\/wa\.me\//);
+    });
+  });
+}
+
+/** Where the day's list and its rows lie in the first painted frame of the shell, and later. */
+interface ListFrame {
+  visibleBottom: number;
+  listTop: number;
+  rows: { place: number; top: number; bottom: number }[];
+}
+
+/** What the page keeps for the test: the first frame's list, and a reader of the list now. */
+interface FrameProbe {
+  __firstFrame?: ListFrame | null;
+  __readFrame?: () => ListFrame | null;
+}
+
+// The first frame of a restart draws the rows the screen shows, and no row below it that the
+// list takes away again once it knows where it stands: with the content above the list tall or
+// short (alerts or none), in both languages.
+const firstFrames = [
+  { language: 'ar', email: 'rep@sy.velunor.test', region: 'سوريا', alerts: true },
+  { language: 'en', email: 'rep@ps.velunor.test', region: 'Palestine', alerts: false },
+] as const;
+
+for (const frame of firstFrames) {
+  test.describe(() => {
+    test.use({ timezoneId: zoneOf(frame.email) });
+
+    test(`in ${frame.language}, a restart's first frame of "My day" draws the rows on the screen and none it takes back`, async ({
+      page,
+      signIn,
+    }) => {
+      await signIn.startAs(frame.email, { language: frame.language, region: frame.region });
+      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 15_000 });
+      // A list long enough to be windowed, kept on the phone; offline, the restart shows it as stored.
+      await page.evaluate(async (alerts) => {
+        const store = await globalThis.__velunorTest!.openStore();
+        const snapshot = (await store.readKey('snapshot')) as Record<string, unknown>;
+        const own = (snapshot.pharmacies as Record<string, unknown>[]).slice(0, 1)[0]!;
+        const pharmacies = Array.from({ length: 80 }, (_, index) => ({
+          ...own,
+          id: `ph-many-${index}`,
+          name: `${String(own.name)} ${index + 1}`,
+          late: alerts && index % 7 === 0,
+          debt_age: alerts && index % 5 === 0 ? 45 : null,
+        }));
+        await store.writeKey('snapshot', { ...snapshot, pharmacies });
+      }, frame.alerts);
+      await serviceWorkerActive(page);
+      await page.addInitScript(() => {
+        const read = (): ListFrame | null => {
+          const scroller = document.querySelector('.shell-page:not([hidden]) .page-scroll');
+          const list = document.querySelector('.shell-page:not([hidden]) .rep-list');
+          if (scroller === null || list === null) return null;
+          return {
+            visibleBottom: scroller.getBoundingClientRect().bottom,
+            listTop: list.getBoundingClientRect().top,
+            rows: Array.from(list.children, (row) => {
+              const box = row.getBoundingClientRect();
+              return { place: Number(row.getAttribute('aria-posinset')), top: box.top, bottom: box.bottom };
+            }),
+          };
+        };
+        const held = globalThis as unknown as FrameProbe;
+        held.__readFrame = read;
+        const watch = new MutationObserver(() => {
+          if (document.querySelector('.bottom-nav [role="tablist"]') === null) return;
+          watch.disconnect();
+          // The frame's callbacks run before its paint: the rows of the shell's first commit.
+          requestAnimationFrame(() => {
+            held.__firstFrame = read();
+          });
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      });
+      await page.context().setOffline(true);
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('lang', frame.language);
+      const first = await page.waitForFunction(() => (globalThis as unknown as FrameProbe).__firstFrame);
+      const drawn = (await first.jsonValue()) as ListFrame;
+      // The list settles: its rows stay the same for a second.
+      let settled: ListFrame | null = null;
+      await expect(async () => {
+        const before = await page.evaluate(() => (globalThis as unknown as FrameProbe).__readFrame?.());
+        await page.waitForTimeout(1_000);
+        const after = await page.evaluate(() => (globalThis as unknown as FrameProbe).__readFrame?.());
+        expect(after?.rows.map((row) => row.place)).toEqual(before?.rows.map((row) => row.place));
+        settled = after ?? null;
+      }).toPass({ timeout: 15_000 });
+      const places = drawn.rows.map((row) => row.place);
+      expect(places.length).toBeGreaterThan(0);
+      expect(places).toEqual(places.map((_, index) => index + 1));
+      // What the screen shows of the list is drawn: its rows reach the bottom of the visible part.
+      expect(drawn.rows.at(-1)!.bottom).toBeGreaterThanOrEqual(
+        Math.min(drawn.visibleBottom, drawn.listTop + 1),
+      );
+      // and every row drawn is one the list keeps once it has measured where it stands.
+      const kept = new Set((settled as ListFrame | null)?.rows.map((row) => row.place));
+      expect(places.filter((place) => !kept.has(place))).toEqual([]);
+      await page.context().setOffline(false);
     });
   });
 }

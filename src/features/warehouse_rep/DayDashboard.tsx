@@ -36,6 +36,11 @@ const selectSnapshot = (state: AppState) => state.snapshot;
 const selectPharmacies = (state: AppState) => snapshotList(state, 'pharmacies');
 const pharmacyKey = (pharmacy: JsonObject) => text(pharmacy.id);
 const selectUserName = (state: AppState) => userRecord(state).name;
+/**
+ * The app bar, the day's header card, its figures and the filters stand at least this tall (px)
+ * above the pharmacies, in either language: the first frame draws no cards far below the screen.
+ */
+const listStartsBelow = 540;
 
 export function DayDashboard() {
   const controller = useController();
@@ -169,6 +174,7 @@ function PharmacyList({
         rows={listed}
         rowKey={pharmacyKey}
         estimate={260}
+        startsBelow={listStartsBelow}
         render={render}
       />
     );
