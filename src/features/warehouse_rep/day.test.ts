@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { setArabicOn } from '../../core/translate';
-import { filterPharmacies, greeting, parseDay, prepareDay, progress, routeStops, visitedToday } from './day';
+import { formatDayKey } from '../../ui/common/format';
+import {
+  filterPharmacies,
+  greeting,
+  onDay,
+  parseDay,
+  parseMoment,
+  prepareDay,
+  progress,
+  routeStops,
+  visitedToday,
+} from './day';
 
 afterEach(() => setArabicOn(true));
 
@@ -17,6 +28,72 @@ describe('visited_today', () => {
     ['a number', 12, false],
   ])('%s', (_name, lastVisit, expected) => {
     expect(visitedToday({ last_visit: lastVisit ?? null }, now)).toBe(expected);
+  });
+});
+
+describe("a moment on the phone's day", () => {
+  /** The plain reading: the moment as a time, then its local day. */
+  const read = (value: unknown, today: string) => {
+    const moment = parseMoment(value);
+    return moment !== null && formatDayKey(moment) === today;
+  };
+  const shifted = (today: string, days: number) =>
+    new Date(Date.parse(`${today}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+  const times = [
+    '',
+    'T00:00',
+    'T09:30:00Z',
+    'T23:59:59.999Z',
+    'T00:00+23:59',
+    'T23:59-23:59',
+    'T24:00',
+    'T12:00:00.5+14:00',
+  ];
+  const odd = [
+    ' 2026-03-10T09:00:00Z ',
+    '2026-02-30',
+    '2026-02-31T23:00-12:00',
+    '2026-13-10',
+    '0026-03-10',
+    '2026-3-10',
+    12,
+    null,
+    'yesterday',
+    '',
+  ];
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  // Every moment from four days before to four days after, at the day's edges and in far zones,
+  // reads as the plain reading does, on phones in the zones furthest apart.
+  it.each(['Asia/Damascus', 'Pacific/Kiritimati', 'Etc/GMT+12', 'UTC'])(
+    'in %s, as the plain reading',
+    (name) => {
+      process.env.TZ = name;
+      let today = 0;
+      for (const day of ['2026-03-10', '2026-03-01', '2026-01-01', '2024-02-29']) {
+        const written: unknown[] = [...odd];
+        for (let apart = -4; apart <= 4; apart++)
+          for (const time of times) written.push(`${shifted(day, apart)}${time}`);
+        for (const value of written) {
+          expect(onDay(value, day), `${String(value)} on ${day}`).toBe(read(value, day));
+          if (read(value, day)) today += 1;
+        }
+      }
+      // The moments of today are among them, and not all of them are.
+      expect(today).toBeGreaterThan(4);
+    },
+  );
+
+  it.each([
+    ['weeks before', '2026-02-10T09:00:00Z', false],
+    ['this morning', '2026-03-10T06:00:00Z', true],
+    ['last night in Damascus, written in UTC', '2026-03-09T22:30:00Z', true],
+  ])('%s', (_case, value, expected) => {
+    process.env.TZ = 'Asia/Damascus';
+    expect(onDay(value, '2026-03-10')).toBe(expected);
   });
 });
 

@@ -35,10 +35,48 @@ export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** A moment written in the standard form: its calendar day, then perhaps its time and zone. */
+const writtenMoment =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+const phoneDay = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day's number counted from 1970-01-01 in the proleptic Gregorian calendar (any year). */
+function dayNumber(year: number, month: number, date: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const ofEra = y - era * 400;
+  const ofYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + date - 1;
+  return era * 146_097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719_468;
+}
+
+/** The day of a written "yyyy-MM-dd…" with a real month and a day of 1–31, as its number; else null. */
+function writtenDayNumber(pattern: RegExp, written: string): number | null {
+  const found = pattern.exec(written);
+  if (found === null) return null;
+  const month = Number(found[2]);
+  const date = Number(found[3]);
+  if (month < 1 || month > 12 || date < 1 || date > 31) return null;
+  return dayNumber(Number(found[1]), month, date);
+}
+
+/**
+ * Whether a moment from the Snapshot falls on the phone's day `today` ("yyyy-MM-dd"). The zone it
+ * was written in and the phone's move its day by two days at the most, so a moment written three
+ * days or more from today is not of today without reading it as a time: the day's list looks at
+ * thousands of last visits, most of them weeks old.
+ */
+export function onDay(value: unknown, today: string): boolean {
+  const written = typeof value === 'string' ? value.trim() : '';
+  const day = writtenDayNumber(writtenMoment, written);
+  const todays = day === null ? null : writtenDayNumber(phoneDay, today);
+  if (day !== null && todays !== null && Math.abs(day - todays) > 2) return false;
+  const moment = parseMoment(value);
+  return moment !== null && formatDayKey(moment) === today;
+}
+
 /** A visit counts for today when its local calendar day is today's, whatever the clock says now. */
 export function visitedToday(pharmacy: JsonObject, now: Date): boolean {
-  const visit = parseMoment(pharmacy.last_visit);
-  return visit !== null && formatDayKey(visit) === formatDayKey(now);
+  return onDay(pharmacy.last_visit, formatDayKey(now));
 }
 
 export interface DayFigures {
@@ -64,8 +102,7 @@ const dayCopies = new WeakMap<JsonObject, { today: string; copy: JsonObject }>()
 function dayCopy(record: JsonObject, today: string): JsonObject {
   const kept = dayCopies.get(record);
   if (kept !== undefined && kept.today === today) return kept.copy;
-  const visit = parseMoment(record.last_visit);
-  const copy: JsonObject = { ...record, visited_today: visit !== null && formatDayKey(visit) === today };
+  const copy: JsonObject = { ...record, visited_today: onDay(record.last_visit, today) };
   dayCopies.set(record, { today, copy });
   return copy;
 }
