@@ -38,9 +38,11 @@ const pharmacyKey = (pharmacy: JsonObject) => text(pharmacy.id);
 const selectUserName = (state: AppState) => userRecord(state).name;
 /**
  * The app bar, the day's header card, its figures and the filters stand at least this tall (px)
- * above the pharmacies, in either language: the first frame draws no cards far below the screen.
+ * above the pharmacies, in either language, with room to spare: the first frame draws the cards
+ * the screen could show and the one after, not a screen of cards below it that the list takes
+ * back once it has measured its place. A card it wants beyond those comes in the frames after.
  */
-const listStartsBelow = 540;
+const listStartsBelow = 480;
 
 export function DayDashboard() {
   const controller = useController();
