@@ -59,6 +59,9 @@ function writtenDayNumber(pattern: RegExp, written: string): number | null {
   return dayNumber(Number(found[1]), month, date);
 }
 
+/** Today's number, read once for the thousands of moments compared with it. */
+let lastToday: { text: string; number: number | null } = { text: '', number: null };
+
 /**
  * Whether a moment from the Snapshot falls on the phone's day `today` ("yyyy-MM-dd"). The zone it
  * was written in and the phone's move its day by two days at the most, so a moment written three
@@ -68,7 +71,8 @@ function writtenDayNumber(pattern: RegExp, written: string): number | null {
 export function onDay(value: unknown, today: string): boolean {
   const written = typeof value === 'string' ? value.trim() : '';
   const day = writtenDayNumber(writtenMoment, written);
-  const todays = day === null ? null : writtenDayNumber(phoneDay, today);
+  if (lastToday.text !== today) lastToday = { text: today, number: writtenDayNumber(phoneDay, today) };
+  const todays = lastToday.number;
   if (day !== null && todays !== null && Math.abs(day - todays) > 2) return false;
   const moment = parseMoment(value);
   return moment !== null && formatDayKey(moment) === today;
