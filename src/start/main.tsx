@@ -13,5 +13,8 @@ starting.catch(() => {});
 // A phone that was signed in goes to the home shell: its screens are fetched beside the app.
 // (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
 if (localStorage.getItem('velunor_field.me') !== null) void import('./Home').catch(() => {});
+// The page's own first sign-in screen (firstSignInPage.js) is drawn before the application's
+// long evaluation holds the main thread.
+await (window as { __fieldFirstSignIn?: { painted: Promise<void> } }).__fieldFirstSignIn?.painted;
 const { runApp } = await import('./app');
 await runApp(starting, preloadDevices);
