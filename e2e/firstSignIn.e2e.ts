@@ -78,6 +78,8 @@ test.describe("the page's first sign-in screen", () => {
     await page.reload();
     await expect(signIn.email).toBeVisible();
     await expect(page.locator('.region-chosen')).toHaveText('Syria');
-    expect(await page.evaluate(() => '__fieldFirstSignIn' in window)).toBe(false);
+    expect(await page.evaluate(() => (window as { __fieldFirstSignIn?: unknown }).__fieldFirstSignIn)).toBe(
+      false,
+    );
   });
 });

@@ -59,7 +59,7 @@ interface FirstSignIn {
   shown: boolean;
   taken: boolean;
 }
-const firstSignIn = (window as { __fieldFirstSignIn?: FirstSignIn }).__fieldFirstSignIn ?? null;
+const firstSignIn = (window as { __fieldFirstSignIn?: FirstSignIn | false }).__fieldFirstSignIn || null;
 
 /**
  * Ends the page's first sign-in screen: from now on the application answers its taps. A language

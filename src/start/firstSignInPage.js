@@ -3,6 +3,8 @@
 // loaded; the application draws the same screen over it and takes the taps it kept (app.tsx).
 // Only where nothing was saved that would change that screen: an account, a region, a language
 // other than the two. The build ships it minified, as /first-sign-in.js, a classic script.
+// Ran, whether it shows the screen or not: the entry waits for this script only while it has not.
+window.__fieldFirstSignIn = false;
 try {
   const saved = (key) => localStorage.getItem(`velunor_field.${key}`);
   const locale = saved('locale') ?? 'ar';

@@ -14,7 +14,16 @@ starting.catch(() => {});
 // (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
 if (localStorage.getItem('velunor_field.me') !== null) void import('./Home').catch(() => {});
 // The page's own first sign-in screen (firstSignInPage.js) is drawn before the application's
-// long evaluation holds the main thread.
-await (window as { __fieldFirstSignIn?: { painted: Promise<void> } }).__fieldFirstSignIn?.painted;
+// long evaluation holds the main thread; its script may still be on its way.
+const page = window as { __fieldFirstSignIn?: { painted: Promise<void> } | false };
+const firstScript = document.querySelector('script[src="/first-sign-in.js"]');
+if (page.__fieldFirstSignIn === undefined && firstScript !== null) {
+  await new Promise((resolve) => {
+    firstScript.addEventListener('load', resolve);
+    firstScript.addEventListener('error', resolve);
+    setTimeout(resolve, 3000);
+  });
+}
+if (page.__fieldFirstSignIn) await page.__fieldFirstSignIn.painted;
 const { runApp } = await import('./app');
 await runApp(starting, preloadDevices);
