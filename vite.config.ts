@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { minifySync } from 'rolldown/utils';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policyMeta } from './src/core/contentPolicy';
-import { buildDefaults, buildValue } from './src/core/settings';
+import { buildDefaults, buildValue, regions } from './src/core/settings';
 import { iconSprite } from './src/ui/icons.sprite';
+import { firstSignInMarkup } from './src/ui/shell/firstSignIn';
 
 // Hosts and scheme of the region servers are fixed at build time.
 const env = process.env;
@@ -121,6 +123,42 @@ function earlyWorker(): Plugin {
       `<meta name="field-database-worker" content="/${workers[0]}" />\n    <script src="/early-worker.js"></script>\n    ${title}`,
     );
   });
+}
+
+// A phone's first start shows the sign-in's choice of region from the page itself, as soon as its
+// fonts are in (src/start/firstSignInPage.js), while the application loads; the application draws the
+// same screen over it. The page carries it in both languages, as inert templates, with this
+// build's region hosts and wordmark.
+const firstSignInScript = fileURLToPath(new URL('./src/start/firstSignInPage.js', import.meta.url));
+function firstSignIn(): Plugin {
+  const templates = afterBuild('field:first-sign-in', (html, bundle) => {
+    const wordmark = Object.keys(bundle).filter((file) => /(^|\/)wordmark-[\w-]+\.png$/.test(file));
+    if (wordmark.length !== 1) throw new Error(`The build has ${wordmark.length} wordmarks, not one.`);
+    const hosts = { SY: regionHosts[0], PS: regionHosts[1] };
+    const built = regions.map((region) => ({ ...region, host: hosts[region.code] ?? region.host }));
+    const page = (arabic: boolean) =>
+      `<template id="first-sign-in-${arabic ? 'ar' : 'en'}">${firstSignInMarkup({ arabic, wordmark: `/${wordmark[0]}`, regions: built })}</template>`;
+    if (!html.includes('</body>'))
+      throw new Error('index.html has no body end for the first sign-in screen.');
+    // At the head's end, so that it delays the discovery of nothing the page asks for, and not
+    // in the parser's way: async, but fetched at a high priority (an async script is otherwise
+    // fetched after the fonts and every chunk, and would come when the application does). It
+    // shows the screen once the page is parsed and its styles and fonts are in.
+    if (!html.includes('</head>'))
+      throw new Error('index.html has no head end for the first sign-in script.');
+    return html
+      .replace('</head>', '  <script async fetchpriority="high" src="/first-sign-in.js"></script>\n  </head>')
+      .replace('</body>', `  ${page(true)}\n    ${page(false)}\n  </body>`);
+  });
+  return {
+    ...templates,
+    // Its bytes come before the first screen: shipped minified, without its comments.
+    generateBundle() {
+      const { code, errors } = minifySync('first-sign-in.js', readFileSync(firstSignInScript, 'utf8'));
+      if (errors.length > 0) throw new Error(`first-sign-in.js: ${errors[0]?.message}`);
+      this.emitFile({ type: 'asset', fileName: 'first-sign-in.js', source: code });
+    },
+  };
 }
 
 // The chunks the first screen runs: the entry, the application proper, the home shell, what they
@@ -247,6 +285,7 @@ export default defineConfig({
     iconSymbols(),
     startEarly(),
     earlyWorker(),
+    firstSignIn(),
     compiledOnLoad(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -16,7 +16,8 @@
 // span named by its time; tracing slows the page, so such a run's figures are not ones to keep),
 // FIELD_BENCH_COLD_TRACE (a file for the timeline trace of one more cold start, from the navigation
 // to the sign-in screen, and beside it, as .marks.json, where the sign-in mark falls in it; read
-// it with `node bench/cold-trace.mjs FILE`),
+// it with `node bench/cold-trace.mjs FILE`; FIELD_BENCH_COLD_TRACE_RUNS=N traces N such starts of
+// the app, FILE-1.json to FILE-N.json, to set a slow one beside a fast one),
 // FIELD_BENCH_RECORD_FIRST=1 (the profiled collection and order are the session's first two, not
 // two more after the counted ones), FIELD_BENCH_RECORD_PROFILE (a file for their raw sampled
 // profile), FIELD_BENCH_SEND_TRACE (a file for the timeline trace of a send, the page's start to
@@ -672,7 +673,16 @@ const sessions = {
     }
     if (env.FIELD_BENCH_COLD_TRACE) {
       step('cold start: one more of the app and of the floor, traced');
-      await tracedCold(`${appOrigin}/`, 'signIn', env.FIELD_BENCH_COLD_TRACE);
+      // FIELD_BENCH_COLD_TRACE_RUNS=N traces N of the app's cold starts (FILE-1.json, …), so that a
+      // fast and a slow one can be told apart.
+      const traced = Math.max(1, Math.trunc(Number(env.FIELD_BENCH_COLD_TRACE_RUNS)) || 1);
+      for (let i = 1; i <= traced; i++) {
+        const file =
+          traced === 1
+            ? env.FIELD_BENCH_COLD_TRACE
+            : env.FIELD_BENCH_COLD_TRACE.replace(/(\.json)?$/, `-${i}.json`);
+        await tracedCold(`${appOrigin}/`, 'signIn', file);
+      }
       await tracedCold(
         floorPage('cold'),
         'floor',
@@ -853,7 +863,14 @@ async function appCold() {
     });
     await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
     const signIn = await mark(page, 'signIn');
-    const { timeOrigin, workerRequests } = await benchState(page);
+    const { timeOrigin, workerRequests, longTasks } = await benchState(page);
+    // Where a slow start lost its time: the main thread's long tasks before the screen, and when
+    // the application's chunk and the fonts had come.
+    const arrived = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd })),
+    );
+    const lastOf = (test) => Math.max(0, ...arrived.filter((e) => test.test(e.name)).map((e) => e.end));
+    const busy = longTasks.filter((t) => t.start < signIn).reduce((sum, t) => sum + t.duration, 0);
     const before = scripts.filter((file) => file.start <= timeOrigin + signIn);
     const sized = [...new Set(before.map((file) => file.path))].map((path) => {
       const bytes = readFileSync(join(appDir, path));
@@ -875,6 +892,9 @@ async function appCold() {
       signIn,
       // The first request to the database worker is its open.
       open: workerRequests[0] ?? null,
+      busy,
+      appChunk: lastOf(/\/assets\/app-[\w-]+\.js$/),
+      fonts: lastOf(/\.woff2$/),
       scripts: files,
       serviceWorkerFiles,
       pull: write.stored - seen.marks.tap,
@@ -1460,6 +1480,8 @@ function leads(results) {
       `cold: the database open asked at ${ms(med(results.cold.app, (r) => r.open?.at))}, answered at ${ms(med(results.cold.app, (r) => r.open?.answered))} ` +
         `(the floor's at ${ms(med(results.cold.floor, (r) => r.openRequest?.at))} and ${ms(med(results.cold.floor, (r) => r.openRequest?.answered))}); ` +
         `the sign-in in each run ${results.cold.app.map((r) => Math.round(r.signIn)).join(' ')} ms, the floor's open ${results.cold.floor.map((r) => Math.round(r.open)).join(' ')} ms`,
+      `cold, each run: the open answered at ${results.cold.app.map((r) => Math.round(r.open?.answered ?? -1)).join(' ')} ms; the application's chunk in by ${results.cold.app.map((r) => Math.round(r.appChunk)).join(' ')} ms, ` +
+        `the fonts by ${results.cold.app.map((r) => Math.round(r.fonts)).join(' ')} ms; long tasks before the sign-in ${results.cold.app.map((r) => Math.round(r.busy)).join(' ')} ms`,
       `first pull: the Snapshot write itself (worker, unthrottled) takes ${ms(med(results.cold.app, (r) => r.write.stored - r.write.sent))}; ` +
         `login + sync answers by ${ms(med(results.cold.app, (r) => Math.max(...r.requests.map((q) => q.end)) - r.tap))} after the tap; ` +
         `the sync request leaves ${ms(med(results.cold.app, (r) => gap(r.requests, 'login', 'sync')))} after the login's answer`,

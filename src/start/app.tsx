@@ -52,6 +52,27 @@ function idleAfterFirstScreen(controller: AppController, run: () => void): void 
 const signedInBefore = localStorage.getItem('velunor_field.me') !== null;
 if (signedInBefore) void preloadHome().catch(() => {});
 
+/** The page's own first sign-in screen (firstSignInPage.js), with the taps it kept. */
+interface FirstSignIn {
+  locale: string;
+  host: string | null;
+  shown: boolean;
+  taken: boolean;
+}
+const firstSignIn = (window as { __fieldFirstSignIn?: FirstSignIn | false }).__fieldFirstSignIn || null;
+
+/**
+ * Ends the page's first sign-in screen: from now on the application answers its taps. A language
+ * or a region chosen on it meanwhile is chosen in the application too, before it draws.
+ */
+async function takeFirstSignIn(controller: AppController): Promise<void> {
+  if (firstSignIn === null) return;
+  firstSignIn.taken = true;
+  if (!firstSignIn.shown) return;
+  if (firstSignIn.locale !== controller.state.locale) await controller.setLocale(firstSignIn.locale);
+  if (firstSignIn.host !== null) await controller.setHost(firstSignIn.host);
+}
+
 /**
  * Shows the first screen once the platform has started. `preloadDevices` brings in the code of
  * the platform's devices, which the first screen does not wait for.
@@ -73,11 +94,17 @@ export async function runApp(
   // held the main thread for a long while: that step gets its turn now, in a task between, not
   // after the long layout below (the database would then wait for the layout to begin opening).
   if (!signedInBefore) await new Promise((resolve) => setTimeout(resolve, 0));
-  // A new phone's first screen is the sign-in: its fonts get ready while the database opens.
-  const dropWarmup = signedInBefore ? () => {} : warmSignInText(document);
+  // The page's own sign-in screen stays until the application's comes, drawn over it.
+  const pageSignIn = firstSignIn?.shown === true;
+  // Not up by now, it never comes: React draws into the page from here.
+  if (firstSignIn !== null && !pageSignIn) firstSignIn.taken = true;
+  const fresh = !signedInBefore && !pageSignIn;
+  // A new phone's first screen is the sign-in: its fonts get ready while the database opens
+  // (the page's sign-in screen has made them ready already).
+  const dropWarmup = fresh ? warmSignInText(document) : () => {};
   // The same splash as the page's, drawn by React while it waits: its first render, always the
   // slowest, is then behind it when the restore's screens come.
-  if (!signedInBefore) root.render(<SplashScreen />);
+  if (fresh) root.render(<SplashScreen />);
   try {
     const platform = await starting;
     const controller = createController(platform);
@@ -95,11 +122,13 @@ export async function runApp(
       // React's splash stays on until the restore is done (or has failed): the frame then draws
       // its first screen at once, rather than the same splash again first.
       await controller.whenReady().catch(() => {});
+      await takeFirstSignIn(controller);
       // Gone in the same task as the screen comes, so that its texts are never there twice.
       dropWarmup();
       flushSync(() => root.render(frame));
     }
   } catch (error) {
+    if (firstSignIn !== null) firstSignIn.taken = true;
     dropWarmup();
     root.render(<BootErrorScreen error={error} />);
   }

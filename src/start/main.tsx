@@ -12,6 +12,20 @@ const starting = startBrowserPlatform();
 starting.catch(() => {});
 // A phone that was signed in goes to the home shell: its screens are fetched beside the app.
 // (Only a guess from the saved account record; a wrong one costs a download, nothing else.)
-if (localStorage.getItem('velunor_field.me') !== null) void import('./Home').catch(() => {});
+const signedInBefore = localStorage.getItem('velunor_field.me') !== null;
+if (signedInBefore) void import('./Home').catch(() => {});
+// The page's own first sign-in screen (firstSignInPage.js) is drawn before the application's
+// long evaluation holds the main thread; its script may still be on its way. (A phone that was
+// signed in never gets that screen, and does not wait for the script.)
+const page = window as { __fieldFirstSignIn?: { painted: Promise<void> } | false };
+const firstScript = signedInBefore ? null : document.querySelector('script[src="/first-sign-in.js"]');
+if (page.__fieldFirstSignIn === undefined && firstScript !== null) {
+  await new Promise((resolve) => {
+    firstScript.addEventListener('load', resolve);
+    firstScript.addEventListener('error', resolve);
+    setTimeout(resolve, 3000);
+  });
+}
+if (page.__fieldFirstSignIn) await page.__fieldFirstSignIn.painted;
 const { runApp } = await import('./app');
 await runApp(starting, preloadDevices);

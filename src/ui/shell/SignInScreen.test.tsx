@@ -160,6 +160,24 @@ describe('SignInScreen: Submit', () => {
     expect(logins()[0]?.json).not.toHaveProperty('workspace');
   });
 
+  it('where the account sheet cannot be fetched, the screen says "try again" and is free again', async () => {
+    vi.doMock('./AccountChoiceSheet', () => {
+      throw new Error('Failed to fetch a module');
+    });
+    try {
+      await signInScreen(() => ({
+        status: 409,
+        json: { accounts: [{ kind: 'warehouse', name: 'Al Shifa Warehouse', slug: 'al-shifa' }] },
+      }));
+      fillAndSubmit('rep@sy.velunor.test', 'secret');
+      expect((await screen.findByRole('alert')).textContent).toBe('Something went wrong. Try again.');
+      expect(screen.getByRole('button', { name: 'Sign in' }).hasAttribute('disabled')).toBe(false);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      vi.doUnmock('./AccountChoiceSheet');
+    }
+  });
+
   it('closing the account sheet without a choice leaves the screen idle, with no error', async () => {
     const { logins } = await signInScreen(() => ({
       status: 409,

@@ -6,7 +6,6 @@ import { arabicOn, translate } from '../../core/translate';
 import { ApiError } from '../../server/apiClient';
 import { AccountChoiceRequired } from '../../server/signIn';
 import { Icon } from '../icons';
-import { chooseAccount } from './AccountChoiceSheet';
 
 // The eye button is named by what a tap on it does, in the language shown. Its names are written
 // out here, as the start-up errors are, rather than looked up in the translation table.
@@ -62,9 +61,17 @@ export function SignInScreen() {
     } catch (failure) {
       if (failure instanceof AccountChoiceRequired) {
         if (!shown.current) return;
-        const chosen = await chooseAccount(failure.accounts);
-        // The second attempt keeps busy on until it ends.
-        if (chosen !== null && shown.current) await attempt(chosen);
+        // The sheet (and the sheet code it brings) is fetched only by the few who need it, so the
+        // first screen's script is that much smaller; the login has just been answered, so the
+        // network is there.
+        const sheet = await import('./AccountChoiceSheet').catch(() => null);
+        if (sheet === null) {
+          if (shown.current) setError(translate('Something went wrong. Try again.'));
+        } else if (shown.current) {
+          const chosen = await sheet.chooseAccount(failure.accounts);
+          // The second attempt keeps busy on until it ends.
+          if (chosen !== null && shown.current) await attempt(chosen);
+        }
       } else if (failure instanceof ApiError) {
         if (shown.current) setError(failure.message);
       } else if (shown.current) {
