@@ -424,11 +424,12 @@ async function profiledRestart(phoneProfile) {
 
 /**
  * FIELD_BENCH_RESTART_TRACE: one more restart, from the navigation to the end of the quiet window
- * after the shell, under a timeline trace kept in that file.
+ * after the shell, under a timeline trace kept in that file. From a new tab, as the counted
+ * restarts start: a renderer that has already run a page of the origin starts the app faster
+ * than a phone's new one does (its scripts evaluate several times faster).
  */
 async function tracedRestart(phoneProfile, file) {
   const { page, cdp } = await openPage(phoneProfile.context);
-  await page.goto(floorPage('none'));
   await startTrace(cdp);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
