@@ -98,8 +98,21 @@ export function probe(options = {}) {
       const request = {
         at,
         answered: null,
-        what: message?.kind === 'query' ? String(message.sql).slice(0, 48) : String(message?.kind),
+        what:
+          message?.kind === 'query'
+            ? `${String(message.sql).slice(0, 48)}${/FROM kv\b/i.test(String(message.sql)) ? ` (${String(message.params?.[0])})` : ''}`
+            : String(message?.kind),
       };
+      // Where the Snapshot row is asked: alone, or among the reads that ride along with an open.
+      const isSnapshotRead = (read) =>
+        /FROM kv\b/i.test(String(read?.sql)) && read.params?.[0] === 'snapshot';
+      if (message?.kind === 'query' && /^SELECT/i.test(String(message.sql)) && isSnapshotRead(message))
+        request.snapshotAt = 'rows';
+      const ahead =
+        message?.kind === 'open' && Array.isArray(message.readAhead)
+          ? message.readAhead.findIndex(isSnapshotRead)
+          : -1;
+      if (ahead >= 0) request.snapshotAt = ahead;
       bench.workerRequests.push(request);
       if (message?.id !== undefined) asked.set(message.id, request);
       if (
@@ -117,6 +130,9 @@ export function probe(options = {}) {
       if (request !== undefined) {
         asked.delete(event.data.id);
         request.answered = performance.now();
+        // The row came in this answer (an open's read that failed is asked again on its own).
+        const rows = request.snapshotAt === 'rows' ? event.data.rows : event.data.ahead?.[request.snapshotAt];
+        request.snapshotRow = event.data.ok === true && Array.isArray(rows) && rows.length > 0;
       }
       const write = writes.get(event.data?.id);
       if (write === undefined) return;

@@ -11,7 +11,8 @@
 // chooses its categories and those of the traces FIELD_BENCH_KEEP keeps, e.g. with
 // disabled-by-default-devtools.timeline.invalidationTracking for what made each style and layout),
 // FIELD_BENCH_RESTART_TRACE (a file for the timeline trace of one more restart, and beside it, as
-// .cpuprofile, the sampled profile of the profiled one),
+// .cpuprofile, the sampled profile of the profiled one, and as .marks.json where the shell falls
+// in the trace: `node bench/cold-trace.mjs FILE` reads it to the shell),
 // FIELD_BENCH_TRACE_SAVES (a file for a timeline trace of all the counted saves, each marked as a
 // span named by its time; tracing slows the page, so such a run's figures are not ones to keep),
 // FIELD_BENCH_COLD_TRACE (a file for the timeline trace of one more cold start, from the navigation
@@ -370,7 +371,8 @@ async function appRestart(phoneProfile) {
   const heap = await heapUsed(cdp);
   await page.close();
   await pause(300);
-  const read = seen.workerRequests.find((r) => r.what.startsWith('SELECT * FROM kv'));
+  // The answer that brought the Snapshot row: the open's, when the row rode along with it.
+  const read = seen.workerRequests.find((r) => r.snapshotRow === true);
   return {
     shell,
     heap,
@@ -380,6 +382,8 @@ async function appRestart(phoneProfile) {
     databaseOpen: seen.workerRequests[0]?.answered ?? null,
     snapshotRead: read ? read.answered : null,
     roundTripsBeforeShell: seen.workerRequests.filter((r) => r.at < shell).length,
+    // Each request before the shell: what it asked, when it left and when its answer was heard.
+    tripsBeforeShell: seen.workerRequests.filter((r) => r.at < shell),
     startupWrite: seen.snapshotWrites[0] ?? null,
     pulls: seen.requests.filter((r) => r.url.endsWith('/sync')).length,
     unchanged: seen.requests.some((r) => r.url.endsWith('/sync') && r.status === 304),
@@ -421,16 +425,26 @@ async function profiledRestart(phoneProfile) {
 
 /**
  * FIELD_BENCH_RESTART_TRACE: one more restart, from the navigation to the end of the quiet window
- * after the shell, under a timeline trace kept in that file.
+ * after the shell, under a timeline trace kept in that file. From a new tab, as the counted
+ * restarts start: a renderer that has already run a page of the origin starts the app faster
+ * than a phone's new one does (its scripts evaluate several times faster).
  */
 async function tracedRestart(phoneProfile, file) {
   const { page, cdp } = await openPage(phoneProfile.context);
-  await page.goto(floorPage('none'));
   await startTrace(cdp);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
   const shell = await mark(page, 'shell');
   await until(page, (end) => performance.now() > end, shell + quietMs);
+  const marked = await page.evaluate(() => {
+    performance.mark('bench-restart-mark');
+    return performance.now();
+  });
   await endTrace(cdp, file);
+  // As beside a cold start's trace: bench/cold-trace.mjs reads this one to the shell the same way.
+  writeFileSync(
+    `${file}.marks.json`,
+    JSON.stringify({ mark: 'bench-restart-mark', marked, at: shell, name: 'shell' }),
+  );
   await page.close();
   await pause(300);
 }
@@ -1464,6 +1478,12 @@ function leads(results) {
         `long tasks in the quiet window (length at time after the shell): ${app.map((r) => `[${r.quiet.map((t) => `${Math.round(t.duration)} at ${Math.round(t.start - r.shell)}`).join(', ')}]`).join(' ')} ms; ` +
         `the pull asked and answered at ${app.map((r) => r.pullTimes.map((p) => p.map((t) => (t === null ? '—' : Math.round(t))).join('–')).join(' ')).join('; ')} ms after the shell; ` +
         `the small account's shell at ${ms(med(small, (r) => r.shell))}`,
+      `restart: the worker requests before the shell (asked → answered, ms) in each run: ${app
+        .map(
+          (r) =>
+            `[${r.tripsBeforeShell.map((t) => `${t.what}${t.snapshotRow ? ' (with the Snapshot row)' : ''} ${Math.round(t.at)}→${t.answered === null ? '—' : Math.round(t.answered)}`).join('; ')}]`,
+        )
+        .join(' ')}`,
     );
     const { profiled } = results.restart;
     lines.push(
