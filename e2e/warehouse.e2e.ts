@@ -91,14 +91,19 @@ for (const journey of journeys) {
       ).toBeVisible();
       const search = order.getByRole('searchbox');
       await search.fill(text(item.name).slice(0, 6).toUpperCase());
-      // What is typed has the field's width: it is read whole, not scrolled out of a narrow box.
+      // What is typed has the field's width: it is read whole, not scrolled out of a narrow box;
+      // and the field's height, a thumb's target, though the input is laid out on its own.
       const typedText = await search.evaluate((field: HTMLInputElement) => ({
         width: field.clientWidth,
         needs: field.scrollWidth,
         field: field.closest('.field')?.clientWidth ?? 0,
+        height: field.getBoundingClientRect().height,
+        fieldHeight: field.closest('.field')?.clientHeight ?? 0,
       }));
       expect(typedText.needs).toBeLessThanOrEqual(typedText.width);
       expect(typedText.width).toBeGreaterThan(typedText.field / 2);
+      expect(typedText.height).toBeGreaterThanOrEqual(48);
+      expect(typedText.height).toBe(typedText.fieldHeight);
       const itemCard = order.locator('.rep-item', { hasText: text(item.name) }).first();
       await itemCard.getByRole('button', { name: `+ ${text(item.name)}` }).click();
       await itemCard.locator('.rep-step-value').click();

@@ -91,15 +91,17 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
     <div className="co-list">
       <label className="field co-search">
         <CoIcon name="search" size={22} />
-        <input
-          type="search"
-          ref={search.ref}
-          defaultValue={search.defaultValue}
-          placeholder={translate('Search by name, specialty or city')}
-          aria-label={translate('Search by name, specialty or city')}
-          dir="auto"
-          onChange={search.onInput}
-        />
+        <span className="field-body field-typed">
+          <input
+            type="search"
+            ref={search.ref}
+            defaultValue={search.defaultValue}
+            placeholder={translate('Search by name, specialty or city')}
+            aria-label={translate('Search by name, specialty or city')}
+            dir="auto"
+            onChange={search.onInput}
+          />
+        </span>
       </label>
       {classes.length >= 2 ? (
         <fieldset className="co-class-chips" aria-label={translate('Customers')}>

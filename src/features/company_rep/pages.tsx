@@ -1,9 +1,10 @@
 // Screens opened over the tabs (a visit, a customer's profile, the customer chooser). Each is a
 // full-screen modal <dialog>: it covers the tabs, keeps focus inside, and goes with Escape or
 // the back key. A page can give back a result, and knows whether it is still shown.
-import { createContext, type ReactNode, useContext, useId } from 'react';
+import { createContext, type ReactNode, useContext, useId, useLayoutEffect } from 'react';
 import { useModalDialog } from '../../ui/common/ActionSheet';
 import { openOverlay } from '../../ui/common/overlays';
+import { coverLists } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { coIcons } from './icons';
 import { coText } from './texts';
@@ -27,6 +28,11 @@ export function usePage(): PageHandle | null {
 function PageDialog({ handle, children }: { handle: PageHandle; children: ReactNode }) {
   const modal = useModalDialog(() => handle.close());
   const titleId = useId();
+  // The page covers the whole screen: the lists under it wait to be seen again.
+  useLayoutEffect(() => {
+    const dialog = modal.ref.current;
+    return dialog === null ? undefined : coverLists(dialog);
+  }, [modal.ref]);
   return (
     <dialog {...modal} className="co-page" aria-labelledby={titleId}>
       <PageContext.Provider value={{ handle, titleId }}>{children}</PageContext.Provider>

@@ -6,6 +6,7 @@ import { translate } from '../../core/translate';
 import { formatMoney } from '../../ui/common/format';
 import { holdLightModal } from '../../ui/common/lightModal';
 import { openOverlay } from '../../ui/common/overlays';
+import { coverLists } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { SyncBanner } from '../../ui/shell/SyncBanner';
 import './warehouse.css';
@@ -58,7 +59,13 @@ function PageHost({ close, children }: { close: () => void; children: ReactNode 
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return undefined;
-    return holdLightModal(dialog, () => closing.current());
+    const release = holdLightModal(dialog, () => closing.current());
+    // The page covers the whole screen: the lists under it wait to be seen again.
+    const uncover = coverLists(dialog);
+    return () => {
+      uncover();
+      release();
+    };
   }, []);
   return (
     <dialog ref={ref} className="rep-page">

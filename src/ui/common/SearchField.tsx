@@ -65,7 +65,7 @@ export function SearchField({ label, value, onChange, className, children }: Sea
   return (
     <label className={className === undefined ? 'field' : `field ${className}`} htmlFor={id}>
       <Icon name="search" size={20} />
-      <span className="field-body">
+      <span className="field-body field-typed">
         <input
           id={id}
           type="search"

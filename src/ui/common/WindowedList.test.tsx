@@ -2,7 +2,15 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installLayout, type LayoutRig } from '../../testing/layout';
-import { firstRange, holdNewRows, nextGrowth, sameKeys, uniqueKeys, WindowedList } from './WindowedList';
+import {
+  coverLists,
+  firstRange,
+  holdNewRows,
+  nextGrowth,
+  sameKeys,
+  uniqueKeys,
+  WindowedList,
+} from './WindowedList';
 
 interface Line {
   id: number;
@@ -249,6 +257,36 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
       if (answer !== 'none') settle();
       await waitFor(() => expect(pending()).toBe(0), { timeout: 3_000 });
     }
+  });
+
+  it('brings no new rows and no parts under a page over the screen, and goes on once it closes', async () => {
+    globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
+    const card = (line: Line) => (
+      <article>
+        <b>{line.name}</b>
+        <p>{`Part of ${line.name}`}</p>
+      </article>
+    );
+    const view = draw(lines(1000), 500, card);
+    const rows = () => view.list.querySelectorAll('li').length;
+    const pending = () => view.container.querySelectorAll('[data-drawing], [data-later]').length;
+    await waitFor(() => expect(rows()).toBe(21));
+    await waitFor(() => expect(pending()).toBe(0));
+    const page = document.body.appendChild(document.createElement('dialog'));
+    const uncover = coverLists(page);
+    // A page that holds the list (the order's own items) does not hold it back.
+    const holder = coverLists(view.container);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    act(() => rig?.scrollTo(10_025));
+    const [drawnUnder, heldUnder] = [rows(), pending()];
+    expect(heldUnder).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([rows(), pending()]).toEqual([drawnUnder, heldUnder]);
+    uncover();
+    await waitFor(() => expect(pending()).toBe(0), { timeout: 3_000 });
+    await waitFor(() => expect(rows()).toBeGreaterThan(drawnUnder));
+    holder();
+    page.remove();
   });
 });
 

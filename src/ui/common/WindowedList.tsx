@@ -158,6 +158,32 @@ export function holdNewRows<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
+/** Pages over the whole screen, and the lists' work that waits for them to close. */
+const covering = new Set<Element>();
+const afterUncovered = new Set<() => void>();
+
+/**
+ * While `page` covers the whole screen, the lists under it (not those inside it) bring no new
+ * rows and lay out no parts of them: none of it can be seen, and each layout would take its turn
+ * between the page's own keys and frames. Gives back the function that uncovers them; they go on
+ * from where they were.
+ */
+export function coverLists(page: Element): () => void {
+  covering.add(page);
+  return () => {
+    if (!covering.delete(page)) return;
+    const waiting = [...afterUncovered];
+    afterUncovered.clear();
+    for (const run of waiting) run();
+  };
+}
+
+function covered(element: Element | null): boolean {
+  if (element === null) return false;
+  for (const page of covering) if (!page.contains(element)) return true;
+  return false;
+}
+
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -292,6 +318,10 @@ function WindowedListRows<T>({
       afterSaving.add(growLater.current);
       return;
     }
+    if (covered(list.current)) {
+      afterUncovered.add(growLater.current);
+      return;
+    }
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       update();
@@ -346,6 +376,10 @@ function WindowedListRows<T>({
       afterSaving.add(resumeParts.current);
       return;
     }
+    if (covered(list.current)) {
+      afterUncovered.add(resumeParts.current);
+      return;
+    }
     const began = performance.now();
     const queue = drawing.current;
     while (queue.length > 0) {
@@ -396,6 +430,8 @@ function WindowedListRows<T>({
       drawTimer.current = null;
       afterSaving.delete(resumeParts.current);
       afterSaving.delete(growLater.current);
+      afterUncovered.delete(resumeParts.current);
+      afterUncovered.delete(growLater.current);
     };
   }, [observer, update]);
 

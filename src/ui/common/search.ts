@@ -32,6 +32,12 @@ export function searchQuery(search: string): string {
 const warmSlice = 8;
 
 /**
+ * How long a slice waits for an idle moment at most (ms): a screen that draws a new list in parts
+ * leaves none for a while, and the first key would then fold every row in its own task.
+ */
+const warmWait = 100;
+
+/**
  * Works out the rows' search texts ahead of the first keystroke, in slices of a few milliseconds
  * when the page is idle, so that typing the first letter does not pay for the whole list. Gives the
  * function that stops it.
@@ -41,7 +47,9 @@ export function warmSearch<T extends object>(rows: readonly T[], haystack: Hayst
   let timer: number | null = null;
   const idle = typeof requestIdleCallback === 'function';
   const later = () => {
-    timer = idle ? requestIdleCallback(run) : (setTimeout(run, 50) as unknown as number);
+    timer = idle
+      ? requestIdleCallback(run, { timeout: warmWait })
+      : (setTimeout(run, 50) as unknown as number);
   };
   function run() {
     timer = null;
