@@ -115,13 +115,16 @@ export function probe(options = {}) {
       if (ahead >= 0) request.snapshotAt = ahead;
       bench.workerRequests.push(request);
       if (message?.id !== undefined) asked.set(message.id, request);
-      if (
-        message &&
-        message.kind === 'query' &&
-        /^INSERT OR REPLACE INTO kv/i.test(message.sql) &&
-        message.params?.[0] === 'snapshot'
-      ) {
-        writes.set(message.id, { sent: at, chars: String(message.params[1] ?? '').length });
+      // The whole Snapshot's write: a statement of its own, or one of a batch (with the removal
+      // of the parts a save stored, in the same transaction).
+      const statements =
+        message?.kind === 'query' ? [message] : message?.kind === 'batch' ? (message.statements ?? []) : [];
+      const whole = statements.find(
+        (statement) =>
+          /^INSERT OR REPLACE INTO kv/i.test(statement.sql) && statement.params?.[0] === 'snapshot',
+      );
+      if (whole !== undefined) {
+        writes.set(message.id, { sent: at, chars: String(whole.params[1] ?? '').length });
       }
       return transfer === undefined ? send(message) : send(message, transfer);
     };

@@ -7,6 +7,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import { snapshotReadSql } from '../src/core/storeTables';
 import type { TestHandle } from '../src/start/testHandle';
 import { CompanyPages } from './pages/CompanyPages';
 import { SignInPage } from './pages/SignInPage';
@@ -54,12 +55,16 @@ async function outbox(page: Page): Promise<QueuedRow[]> {
 }
 
 async function kv(page: Page, key: string): Promise<Record<string, unknown>> {
-  return page.evaluate(async (k) => {
-    const rows = (await globalThis.__velunorTest?.query('SELECT v FROM kv WHERE k = ?', [k])) as {
-      v: string;
-    }[];
-    return rows[0] ? JSON.parse(rows[0].v) : {};
-  }, key);
+  return page.evaluate(
+    async ({ k, readSnapshot }) => {
+      // The Snapshot may be stored in parts: read as the app reads it.
+      const rows = (await (k === 'snapshot'
+        ? globalThis.__velunorTest?.query(readSnapshot)
+        : globalThis.__velunorTest?.query('SELECT v FROM kv WHERE k = ?', [k]))) as { v: string | null }[];
+      return rows[0]?.v ? JSON.parse(rows[0].v) : {};
+    },
+    { k: key, readSnapshot: snapshotReadSql },
+  );
 }
 
 /** The day `offsetDays` from today on the clock of `zone`, as the phone and the office count it. */

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { snapshotReadSql } from '../src/core/storeTables';
 import type { TestHandle } from '../src/start/testHandle';
 import { SignInPage } from './pages/SignInPage';
 import { syPort } from './ports';
@@ -133,7 +134,7 @@ async function expectWhole(page: Page, visitNotes: readonly string[], unfinished
   const applied = appliedCounts(visitNotes);
   if (unfinished) expect(applied.every((n) => n <= 1)).toBe(true);
   else expect(applied).toEqual(visitNotes.map(() => 1));
-  const phone = await page.evaluate(async () => {
+  const phone = await page.evaluate(async (readSnapshot) => {
     const { query, platform } = globalThis.__velunorTest!;
     let folder: string[] = [];
     try {
@@ -148,7 +149,7 @@ async function expectWhole(page: Page, visitNotes: readonly string[], unfinished
     } catch {
       // No outbox folder: nothing was ever attached.
     }
-    const [row] = (await query("SELECT v FROM kv WHERE k = 'snapshot'")) as { v: string }[];
+    const [row] = (await query(readSnapshot)) as { v: string }[];
     return {
       outbox: await query('SELECT id FROM outbox'),
       folder,
@@ -156,7 +157,7 @@ async function expectWhole(page: Page, visitNotes: readonly string[], unfinished
       token: await platform.secureStore.read('token'),
       language: document.documentElement.lang,
     };
-  });
+  }, snapshotReadSql);
   expect(phone.outbox).toEqual([]);
   expect(phone.folder).toEqual([]);
   const answer = await fetch(`${office}/api/field/sync`, {
@@ -196,17 +197,20 @@ test("killed between the Operation's row and its Snapshot write: wholly absent, 
     );
   }, note!);
   await expect.poll(() => page.evaluate(() => globalThis.__velunorTest!.heldStatement())).not.toBeNull();
-  const between = await page.evaluate(async (visitNote) => {
-    const { query, heldStatement } = globalThis.__velunorTest!;
-    // The app's own connection sees its open transaction: the row is in, the Snapshot not yet.
-    const rows = (await query('SELECT data FROM outbox')) as { data: string }[];
-    const [snapshot] = (await query("SELECT v FROM kv WHERE k = 'snapshot'")) as { v: string }[];
-    return {
-      held: heldStatement(),
-      row: rows.some((row) => row.data.includes(visitNote)),
-      marked: snapshot!.v.includes(visitNote),
-    };
-  }, note!);
+  const between = await page.evaluate(
+    async ({ visitNote, readSnapshot }) => {
+      const { query, heldStatement } = globalThis.__velunorTest!;
+      // The app's own connection sees its open transaction: the row is in, the Snapshot not yet.
+      const rows = (await query('SELECT data FROM outbox')) as { data: string }[];
+      const [snapshot] = (await query(readSnapshot)) as { v: string }[];
+      return {
+        held: heldStatement(),
+        row: rows.some((row) => row.data.includes(visitNote)),
+        marked: snapshot!.v.includes(visitNote),
+      };
+    },
+    { visitNote: note!, readSnapshot: snapshotReadSql },
+  );
   expect(between).toEqual({
     held: expect.stringMatching(/^INSERT OR REPLACE INTO kv/),
     row: true,

@@ -115,7 +115,7 @@ test('the token of a real sign-in is nowhere in the clear', async ({ page }) => 
       db.close();
     }
     const { query } = globalThis.__velunorTest!;
-    for (const table of ['kv', 'outbox', 'activity']) {
+    for (const table of ['kv', 'snapshot_parts', 'outbox', 'activity']) {
       if (holds(await query(`SELECT * FROM ${table}`))) places.push(`database/${table}`);
     }
     return places;

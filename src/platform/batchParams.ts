@@ -20,6 +20,86 @@ interface Kept {
   read: string;
   document: Record<string, unknown>;
   parts: Map<string, string | string[]>;
+  /**
+   * The layout of numbered parts this document was last stored in by a batch (see `layoutOf`),
+   * or null when it was not stored in parts, or not by this connection.
+   */
+  storedLayout: string | null;
+}
+
+/** What an edit reached of each top-level value: a few entries of a list, or the value whole. */
+type Touched = Map<string, Set<number> | 'whole'>;
+
+/** Entries of a list to one stored part, when a document is stored in numbered parts. */
+export const entriesPerPart = 100;
+
+/** One stored part: a top-level value, or one run of `entriesPerPart` entries of a list. */
+interface Piece {
+  key: string;
+  /** Which run of the list; -1 for a value that is not a list. */
+  run: number;
+  /** The list's last run. */
+  last: boolean;
+}
+
+function piecesOf(kept: Kept): Piece[] {
+  const pieces: Piece[] = [];
+  for (const key of Object.keys(kept.document)) {
+    const part = kept.parts.get(key);
+    if (part === undefined) continue;
+    if (typeof part === 'string') {
+      pieces.push({ key, run: -1, last: true });
+      continue;
+    }
+    const runs = Math.max(1, Math.ceil(part.length / entriesPerPart));
+    for (let run = 0; run < runs; run++) pieces.push({ key, run, last: run === runs - 1 });
+  }
+  return pieces;
+}
+
+/** Two documents with the same layout are stored in the same numbered parts. */
+function layoutOf(pieces: readonly Piece[]): string {
+  return JSON.stringify(pieces.filter((piece) => piece.last).map((piece) => [piece.key, piece.run]));
+}
+
+/**
+ * The text of part `at`: the texts of all the parts, in their order, joined are exactly the text
+ * `textOf` gives (a document with no value is the one part "{}").
+ */
+function pieceText(kept: Kept, pieces: readonly Piece[], at: number): string {
+  if (pieces.length === 0) return '{}';
+  const piece = pieces[at] as Piece;
+  const part = kept.parts.get(piece.key) as string | string[];
+  let text = at === 0 ? '{' : '';
+  if (piece.run <= 0) text += `${at === 0 ? '' : ','}${JSON.stringify(piece.key)}:`;
+  if (typeof part === 'string') text += part;
+  else {
+    const from = piece.run * entriesPerPart;
+    text += `${piece.run === 0 ? '[' : ','}${part.slice(from, from + entriesPerPart).join(',')}`;
+    if (piece.last) text += ']';
+  }
+  if (at === pieces.length - 1) text += '}';
+  return text;
+}
+
+/** The numbers of the parts that hold what the edits reached. */
+function touchedPieces(pieces: readonly Piece[], touched: Touched): number[] {
+  const out: number[] = [];
+  pieces.forEach((piece, at) => {
+    const reach = touched.get(piece.key);
+    if (reach === undefined) return;
+    if (reach === 'whole' || piece.run < 0) {
+      out.push(at);
+      return;
+    }
+    for (const index of reach) {
+      if (Math.floor(index / entriesPerPart) === piece.run) {
+        out.push(at);
+        return;
+      }
+    }
+  });
+  return out;
 }
 
 function partOf(value: unknown): string | string[] | undefined {
@@ -46,14 +126,17 @@ function keep(read: string, document: unknown): Kept | null {
     const part = partOf(record[key]);
     if (part !== undefined) parts.set(key, part);
   }
-  return { read, document: record, parts };
+  return { read, document: record, parts, storedLayout: null };
 }
 
-/** Encodes again only the parts the edits reached; false when the document must be taken whole. */
-function update(kept: Kept, edits: readonly JsonEdit[]): boolean {
-  const touched = new Map<string, Set<number> | 'whole'>();
+/**
+ * Encodes again only the parts the edits reached, and says what they reached; null when the
+ * document must be taken whole.
+ */
+function update(kept: Kept, edits: readonly JsonEdit[]): Touched | null {
+  const touched: Touched = new Map();
   for (const { path } of edits) {
-    if (path.length === 0) return false;
+    if (path.length === 0) return null;
     const key = String(path[0]);
     const value = kept.document[key];
     const index = path[1];
@@ -75,13 +158,15 @@ function update(kept: Kept, edits: readonly JsonEdit[]): boolean {
       else kept.parts.set(key, fresh);
       continue;
     }
+    // A list of another length has its runs of entries in new places: its parts are all written.
+    if (part.length !== value.length) touched.set(key, 'whole');
     part.length = value.length;
     for (const index of reach) if (index < value.length) part[index] = inList(value[index]);
     // Entries a list grew by that no edit named (there are none from `jsonEdits`) are encoded too.
     for (let index = 0; index < value.length; index++)
       if (part[index] === undefined) part[index] = inList(value[index]);
   }
-  return true;
+  return touched;
 }
 
 /**
@@ -109,8 +194,15 @@ export class EditedDocument {
     for (const statement of statements) {
       const params = [...statement.params];
       const edit = statement.editsOf;
+      if (edit !== undefined && statement.inParts !== undefined) {
+        const { kept, touched } = await this.edited(current, edit.read, edit.edits, run);
+        stored = kept;
+        answers.push(await this.storeInParts(kept, touched, statement, statement.inParts.trim, run));
+        continue;
+      }
       if (edit !== undefined) {
-        stored = await this.edited(current, edit.read, edit.edits, run);
+        stored = (await this.edited(current, edit.read, edit.edits, run)).kept;
+        stored.storedLayout = null;
         params.push(textOf(stored));
       } else if (statement.withPrevious === true) {
         const first = answers.at(-1)?.[0];
@@ -123,24 +215,50 @@ export class EditedDocument {
     return answers;
   }
 
+  /**
+   * Writes the parts of the document that changed, or all of them when the layout stored is not
+   * known to be this one, then has `trim` drop the parts past the last.
+   */
+  private async storeInParts(
+    kept: Kept,
+    touched: Touched | null,
+    statement: SqlStatement,
+    trim: { sql: string; params: readonly SqlValue[] },
+    run: Run,
+  ): Promise<SqlRow[]> {
+    const pieces = piecesOf(kept);
+    const layout = layoutOf(pieces);
+    const count = Math.max(1, pieces.length);
+    const all = touched === null || kept.storedLayout !== layout;
+    kept.storedLayout = null;
+    const writes = all ? Array.from({ length: count }, (_, at) => at) : touchedPieces(pieces, touched);
+    const rows: SqlRow[] = [];
+    for (const at of writes)
+      rows.push(...(await run(statement.sql, [...statement.params, at, pieceText(kept, pieces, at)])));
+    await run(trim.sql, [...trim.params, count]);
+    kept.storedLayout = layout;
+    return rows;
+  }
+
   private async edited(
     current: Kept | null,
     read: { sql: string; params: readonly SqlValue[] },
     edits: readonly JsonEdit[],
     run: Run,
-  ): Promise<Kept> {
+  ): Promise<{ kept: Kept; touched: Touched | null }> {
     const readKey = JSON.stringify([read.sql, read.params]);
     if (current !== null && current.read === readKey) {
       const document = applyJsonEdits(current.document, edits);
-      if (document === current.document && update(current, edits)) return current;
+      const touched = document === current.document ? update(current, edits) : null;
+      if (touched !== null) return { kept: current, touched };
       const whole = keep(readKey, document);
-      if (whole !== null) return whole;
+      if (whole !== null) return { kept: whole, touched: null };
     }
     const first = (await run(read.sql, [...read.params]))[0];
     const text = first === undefined ? undefined : Object.values(first)[0];
     if (typeof text !== 'string') throw new Error('There is no stored JSON text to edit.');
     const whole = keep(readKey, applyJsonEdits(JSON.parse(text), edits));
     if (whole === null) throw new Error('The edited document is not a JSON object.');
-    return whole;
+    return { kept: whole, touched: null };
   }
 }

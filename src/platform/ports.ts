@@ -21,6 +21,15 @@ export interface SqlStatement {
    * the next edit while nothing else writes.
    */
   editsOf?: { read: { sql: string; params: readonly SqlValue[] }; edits: readonly JsonEdit[] };
+  /**
+   * With `editsOf`: the edited document is stored in numbered parts instead of as one text. The
+   * statement runs once for each part to write, binding after `params` the part's number and its
+   * text (the texts of parts 0, 1, … joined in order are the document's JSON text); only the parts
+   * the edits reached are written while the stored layout is known to be the same, all of them
+   * otherwise. Then `trim` runs once, binding after its params the number of parts, to drop those
+   * a larger layout left.
+   */
+  inParts?: { trim: { sql: string; params: readonly SqlValue[] } };
 }
 
 export interface SqlDatabase {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { produce } from '../core/draft';
+import type { JsonObject } from '../core/json';
 import type { ActivityEntry, Operation } from '../core/records';
+import { snapshotReadSql } from '../core/storeTables';
 import { createNodeSqlDriver, type NodeSqlDriver } from '../platform/node/sql';
 import type { SqlDatabase } from '../platform/ports';
 import { databaseFileName, LocalStore } from './localStore';
@@ -40,7 +43,7 @@ async function seqs(raw: SqlDatabase): Promise<Record<string, unknown>> {
 }
 
 describe('LocalStore opening', () => {
-  it('creates the three tables on a new file and keeps their content when opened again', async () => {
+  it('creates its tables on a new file and keeps their content when opened again', async () => {
     const { store, driver } = await openStore();
     await store.writeKey('snapshot', { pharmacies: [] });
     await store.addOperation(operation('a'));
@@ -104,14 +107,14 @@ describe('LocalStore making its tables', () => {
     expect(await tables(await raw())).toEqual([]);
     const store = await LocalStore.open(plain);
     await store.addOperation(operation('a'));
-    expect(await tables(await raw())).toEqual(['activity', 'kv', 'outbox']);
+    expect(await tables(await raw())).toEqual(['activity', 'kv', 'outbox', 'snapshot_parts']);
   });
 
   it('makes them one statement at a time where the driver runs no batches', async () => {
     const { driver, raw } = driverWith('none');
     const store = await LocalStore.open(driver);
     await store.addActivity(entry('x', '2026-03-01T08:00:00.000Z'));
-    expect(await tables(await raw())).toEqual(['activity', 'kv', 'outbox']);
+    expect(await tables(await raw())).toEqual(['activity', 'kv', 'outbox', 'snapshot_parts']);
   });
 });
 
@@ -252,15 +255,18 @@ describe('LocalStore activity history', () => {
 });
 
 describe('LocalStore clearAll', () => {
-  it('empties the three tables and the store stays usable', async () => {
-    const { store } = await openStore();
+  it('empties its tables, the Snapshot stored in parts as well, and the store stays usable', async () => {
+    const { store, raw } = await openStore();
     await store.writeKey('snapshot', { a: 1 });
     await store.writeKey('aliases', { 'local:a': 9 });
     await store.addOperation(operation('a'));
-    await store.addOperation(operation('b'));
+    // A save stores the Snapshot in parts.
+    await store.addOperationWithSnapshot(operation('b'), { a: 2 });
+    expect(await raw.query('SELECT count(*) AS n FROM snapshot_parts')).toEqual([{ n: 1 }]);
     await store.addActivity(entry('x', '2026-03-01T08:00:00.000Z'));
 
     await store.clearAll();
+    expect(await raw.query('SELECT count(*) AS n FROM snapshot_parts')).toEqual([{ n: 0 }]);
     expect(await store.readKey('snapshot')).toBeNull();
     expect(await store.readKey('aliases')).toBeNull();
     expect(await store.allOperations()).toEqual([]);
@@ -328,7 +334,7 @@ describe('a recording through the database worker', () => {
       channel.port2.close();
     });
     const driver = createWorkerSqlDriver(channel.port1 as never);
-    return { store: await LocalStore.open(driver), kinds };
+    return { store: await LocalStore.open(driver), kinds, driver };
   }
   const closing: (() => void)[] = [];
   afterEach(() => {
@@ -369,12 +375,173 @@ describe('a recording through the database worker', () => {
     expect(await store.readKey('snapshot')).toEqual({ kept: true });
   });
 
+  describe('the Snapshot in parts', () => {
+    // Lists long enough for several parts each; keys not in alphabetical order, texts not ASCII.
+    const big = (): JsonObject => ({
+      pharmacies: Array.from({ length: 230 }, (_, i) => ({
+        id: `p${i}`,
+        name: `صيدلية ${i}`,
+        balance: i * 1.5,
+      })),
+      items: Array.from({ length: 120 }, (_, i) => ({
+        id: i,
+        stock_packs: 10,
+        note: i % 7 === 0 ? null : '“x”',
+      })),
+      stats: { today: { orders: 0 } },
+      cash: { amount: 0 },
+    });
+
+    async function partsStore() {
+      const { store, driver } = await workerStore();
+      const db = (store as unknown as { db: SqlDatabase }).db;
+      // Which parts each save wrote, as SQLite saw them.
+      await db.query('CREATE TEMP TABLE written (n INTEGER)');
+      await db.query(
+        'CREATE TEMP TRIGGER log_parts AFTER INSERT ON snapshot_parts BEGIN INSERT INTO written VALUES (NEW.n); END',
+      );
+      // Read, not emptied: any other write through the connection would have the next save write
+      // every part.
+      let seen = 0;
+      const written = async () => {
+        const rows = await db.query('SELECT rowid AS r, n FROM written WHERE rowid > ? ORDER BY rowid', [
+          seen,
+        ]);
+        seen = Number(rows.at(-1)?.r ?? seen);
+        return rows.map((row) => row.n);
+      };
+      const storedText = async () => (await db.query(snapshotReadSql))[0]?.v;
+      const wholeRows = async () =>
+        (await db.query("SELECT count(*) AS n FROM kv WHERE k = 'snapshot'"))[0]?.n;
+      return { store, driver, db, written, storedText, wholeRows };
+    }
+
+    it('reads an old single row, stores saves in parts, and every read is the whole encoding', async () => {
+      const { store, driver, db, written, storedText, wholeRows } = await partsStore();
+      // A phone of an earlier version: the whole text in the kv row, as a pull wrote it.
+      await db.query('INSERT INTO kv (k, v) VALUES (?, ?)', ['snapshot', JSON.stringify(big())]);
+      await store.writeSnapshotTag('"v1"');
+      let before = (await store.readKey('snapshot')) as JsonObject;
+      expect(before).toEqual(big());
+      const saves: { name: string; change: (d: JsonObject) => void; parts?: number[] }[] = [
+        // The first save writes every part (the layout stored is not known) and drops the row.
+        {
+          name: 'first save',
+          change: (d) => {
+            (d.cash as JsonObject).amount = 5;
+          },
+        },
+        {
+          name: 'one entry and a small value',
+          change: (d) => {
+            (d.pharmacies as JsonObject[])[150]!.balance = 0;
+            (d.stats as JsonObject).today = { orders: 1 };
+          },
+          parts: [1, 5],
+        },
+        {
+          name: 'an entry of the second list',
+          change: (d) => {
+            (d.items as JsonObject[])[0]!.stock_packs = 9;
+          },
+          parts: [3],
+        },
+        {
+          name: 'a list grown past a part',
+          change: (d) => {
+            (d.pharmacies as JsonObject[]).push(...(big().pharmacies as JsonObject[]));
+          },
+        },
+        {
+          name: 'a key added',
+          change: (d) => {
+            d.reasons = { a: 'ب' };
+          },
+        },
+        {
+          name: 'a list cut to nothing',
+          change: (d) => {
+            (d.items as JsonObject[]).length = 0;
+          },
+        },
+        {
+          name: 'a key gone',
+          change: (d) => {
+            delete d.stats;
+          },
+        },
+      ];
+      let id = 0;
+      for (const { name, change, parts } of saves) {
+        const after = produce(before, change);
+        await store.addOperationWithSnapshot(op(`o${id++}`), after);
+        expect(await storedText(), name).toBe(JSON.stringify(after));
+        expect(await wholeRows(), name).toBe(0);
+        const wrote = await written();
+        if (parts !== undefined) expect(wrote, name).toEqual(parts);
+        else expect(wrote.length, name).toBeGreaterThan(0);
+        before = after;
+      }
+      // No part is left over from a longer layout.
+      const count = (await db.query('SELECT count(*) AS n, max(n) AS last FROM snapshot_parts'))[0];
+      expect(count?.n).toBe(Number(count?.last) + 1);
+      expect(await store.snapshotTag()).toBeNull();
+      // The next start reads the same.
+      const restarted = await LocalStore.open(driver);
+      expect(await restarted.readKey('snapshot')).toEqual(before);
+    });
+
+    it('keeps the Snapshot as it was, whole, when a save fails half-way through its parts', async () => {
+      const { store, db, storedText } = await partsStore();
+      await store.writeKey('snapshot', big());
+      const first = produce(big(), (d) => {
+        (d.cash as JsonObject).amount = 1;
+      });
+      await store.addOperationWithSnapshot(op('a'), first);
+      // The storage gives out at the third part of the next save, which writes them all.
+      await db.query(
+        "CREATE TEMP TRIGGER give_out BEFORE INSERT ON snapshot_parts WHEN NEW.n = 2 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      );
+      const second = produce(first, (d) => {
+        (d.pharmacies as JsonObject[]).push({ id: 'new' });
+      });
+      const grownPast = produce(second, (d) => {
+        (d.pharmacies as JsonObject[]).push(...(big().pharmacies as JsonObject[]));
+      });
+      await expect(store.addOperationWithSnapshot(op('b'), grownPast)).rejects.toThrow(/disk I\/O/);
+      expect(await storedText()).toBe(JSON.stringify(first));
+      expect((await store.allOperations()).map((row) => row.id)).toEqual(['a']);
+      await db.query('DROP TRIGGER give_out');
+      await store.addOperationWithSnapshot(op('b'), grownPast);
+      expect(await storedText()).toBe(JSON.stringify(grownPast));
+    });
+
+    it('lets a pull write the whole text again, the parts gone with it', async () => {
+      const { store, db, storedText } = await partsStore();
+      await store.writeKey('snapshot', big());
+      await store.addOperationWithSnapshot(
+        op('a'),
+        produce(big(), (d) => {
+          (d.cash as JsonObject).amount = 1;
+        }),
+      );
+      const pulled = '{"cash":{"amount":150.0},"pharmacies":[]}';
+      await store.writeKeyText('snapshot', pulled, JSON.parse(pulled));
+      expect(await db.query('SELECT count(*) AS n FROM snapshot_parts')).toEqual([{ n: 0 }]);
+      expect(await storedText()).toBe(pulled);
+      const next = produce(JSON.parse(pulled) as JsonObject, (d) => {
+        (d.cash as JsonObject).amount = 2;
+      });
+      await store.addOperationWithSnapshot(op('b'), next);
+      expect(await storedText()).toBe(JSON.stringify(next));
+    });
+  });
+
   it('sends only what a save changed, and the stored text is the whole encoding of the new Snapshot', async () => {
     const { store } = await workerStore();
-    const { produce } = await import('../core/draft');
     const db = (store as unknown as { db: SqlDatabase }).db;
-    // The row's own text, as the next start reads it.
-    const storedText = async () => (await db.query('SELECT v FROM kv WHERE k = ?', ['snapshot']))[0]?.v;
+    // The stored text, as the next start reads it.
+    const storedText = async () => (await db.query(snapshotReadSql))[0]?.v;
     // A pull stores the server's text as it came, with the object it decodes to.
     const pulled =
       '{"pharmacies":[{"id":"p1","balance":150.0,"name":"صيدلية"},{"id":"p2","balance":3}],"cash":{"amount":0}}';

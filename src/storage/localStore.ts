@@ -5,7 +5,7 @@ import { isObject, type JsonObject, optText, text } from '../core/json';
 import { jsonEdits } from '../core/jsonEdits';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { databaseFileName } from '../core/settings';
-import { storeTables } from '../core/storeTables';
+import { snapshotReadSql, storeTables } from '../core/storeTables';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
 
 export { databaseFileName } from '../core/settings';
@@ -19,7 +19,14 @@ const nextSeqSql = 'SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox';
 const insertOperationSql =
   'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const writeKeySql = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
-const readKeySql = 'SELECT v FROM kv WHERE k = ?';
+const snapshotRead = { sql: snapshotReadSql, params: [] };
+// The Snapshot as a save stores it: in numbered parts (core/storeTables.ts), of which a save
+// rewrites only those its effect changed. The whole row goes in the same transaction, so that
+// the parts are what is read; a pull writes the whole row again and the parts go with it.
+const writePartSql = 'INSERT OR REPLACE INTO snapshot_parts (n, t) VALUES (?, ?)';
+const trimPartsSql = 'DELETE FROM snapshot_parts WHERE n >= ?';
+const dropPartsSql = 'DELETE FROM snapshot_parts';
+const dropWholeSnapshotSql = "DELETE FROM kv WHERE k IN ('snapshot', 'snapshot_tag')";
 
 /** An Operation's row values in column order, less its place in the queue. */
 function operationValues(op: Operation): SqlValue[] {
@@ -220,9 +227,12 @@ export class LocalStore {
 
   /** The object stored under key, or null when nothing was written there. */
   async readKey(key: string): Promise<JsonObject | null> {
-    const rows = await this.db.query('SELECT * FROM kv WHERE k = ?', [key]);
+    const rows =
+      key === 'snapshot'
+        ? await this.db.query(snapshotRead.sql, snapshotRead.params)
+        : await this.db.query('SELECT * FROM kv WHERE k = ?', [key]);
     const first = rows[0];
-    if (first === undefined) return null;
+    if (first === undefined || first.v === null) return null;
     const value = decodeObject(first.v, `value of "${key}"`);
     if (key === 'snapshot' && !this.inTransaction) {
       this.storedSnapshot = value;
@@ -243,7 +253,7 @@ export class LocalStore {
         {
           sql: 'SELECT length(?)',
           params: [],
-          editsOf: { read: { sql: readKeySql, params: ['snapshot'] }, edits: [] },
+          editsOf: { read: snapshotRead, edits: [] },
         },
       ])
       .catch(() => {
@@ -262,7 +272,8 @@ export class LocalStore {
   async writeKeyText(key: string, json: string, decoded?: JsonObject): Promise<void> {
     if (key === 'snapshot') this.storedSnapshot = null;
     try {
-      await this.db.query(writeKeySql, [key, json]);
+      if (key === 'snapshot') await this.writeWholeSnapshot(json);
+      else await this.db.query(writeKeySql, [key, json]);
     } catch (error) {
       if (key === 'snapshot') this.knownTag = undefined;
       throw error;
@@ -272,6 +283,29 @@ export class LocalStore {
       this.knownTag = null;
       if (decoded !== undefined && !this.inTransaction) this.storedSnapshot = decoded;
     }
+  }
+
+  /** The Snapshot's whole text in its row, and its parts gone, together. */
+  private async writeWholeSnapshot(json: string): Promise<void> {
+    if (this.inTransaction) {
+      await this.db.query(writeKeySql, ['snapshot', json]);
+      await this.db.query(dropPartsSql);
+      return;
+    }
+    const batch = this.db.batch;
+    if (batch === undefined) {
+      await this.transaction(async () => {
+        await this.db.query(writeKeySql, ['snapshot', json]);
+        await this.db.query(dropPartsSql);
+      });
+      return;
+    }
+    await batch.call(this.db, [
+      { sql: 'BEGIN IMMEDIATE', params: [] },
+      { sql: writeKeySql, params: ['snapshot', json] },
+      { sql: dropPartsSql, params: [] },
+      { sql: 'COMMIT', params: [] },
+    ]);
   }
 
   /** The tag the server gave with the stored Snapshot, or null when there is none (or it was dropped). */
@@ -346,15 +380,23 @@ export class LocalStore {
     if (snapshot !== null && base !== null) {
       snapshotStatements = [
         {
-          sql: writeKeySql,
-          params: ['snapshot'],
-          // The stored text, with what the effect changed made to it. A failure rolls back the
-          // whole batch, and the store no longer counts on knowing the row: the next write is whole.
-          editsOf: { read: { sql: readKeySql, params: ['snapshot'] }, edits: jsonEdits(base, snapshot) },
+          sql: writePartSql,
+          params: [],
+          // The stored text, with what the effect changed made to it, in parts. A failure rolls
+          // back the whole batch, and the store no longer counts on knowing the row: the next
+          // write is whole.
+          editsOf: { read: snapshotRead, edits: jsonEdits(base, snapshot) },
+          inParts: { trim: { sql: trimPartsSql, params: [] } },
         },
+        // Read above where it was still there; the parts are the Snapshot now. Its tag goes with
+        // it, as with any write of the Snapshot.
+        { sql: dropWholeSnapshotSql, params: [] },
       ];
     } else if (snapshot !== null) {
-      snapshotStatements = [{ sql: writeKeySql, params: ['snapshot', JSON.stringify(snapshot)] }];
+      snapshotStatements = [
+        { sql: writeKeySql, params: ['snapshot', JSON.stringify(snapshot)] },
+        { sql: dropPartsSql, params: [] },
+      ];
     }
     await this.runAddBatch(batch, op, snapshot, snapshotStatements);
   }
@@ -480,6 +522,7 @@ export class LocalStore {
     this.outboxWrites += 1;
     this.storedSnapshot = null;
     this.knownTag = undefined;
+    await this.db.query(dropPartsSql);
     await this.db.query('DELETE FROM kv');
     this.knownTag = null;
     await this.db.query('DELETE FROM outbox');

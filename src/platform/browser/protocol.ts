@@ -37,6 +37,7 @@ export type WorkerRequest =
         params: SqlValue[];
         withPrevious?: boolean;
         editsOf?: { read: { sql: string; params: SqlValue[] }; edits: readonly JsonEdit[] };
+        inParts?: { trim: { sql: string; params: SqlValue[] } };
       }[];
     };
 

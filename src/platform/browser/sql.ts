@@ -121,7 +121,7 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
   function runBatch(file: string, statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
     // A batch may write: nothing read ahead is known to be current after it.
     ahead.delete(file);
-    const sent = statements.map(({ sql, params, withPrevious, editsOf }) => ({
+    const sent = statements.map(({ sql, params, withPrevious, editsOf, inParts }) => ({
       sql,
       params: [...params],
       ...(withPrevious === true ? { withPrevious } : {}),
@@ -133,6 +133,9 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
               edits: editsOf.edits,
             },
           }),
+      ...(inParts === undefined
+        ? {}
+        : { inParts: { trim: { sql: inParts.trim.sql, params: [...inParts.trim.params] } } }),
     }));
     return send({ kind: 'batch', file, statements: sent }).then((response) => response.batches ?? []);
   }

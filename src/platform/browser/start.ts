@@ -2,7 +2,7 @@
 // lock of this origin, prepares the documents folder and opens SQLite in its worker.
 
 import { databaseFileName } from '../../core/settings';
-import { storeTables } from '../../core/storeTables';
+import { snapshotReadSql, storeTables } from '../../core/storeTables';
 import type { Platform, SecureStore } from '../ports';
 import { BootError, type BootErrorKind, StorageFullError } from './bootError';
 import { createBrowserConnectivity, createBrowserLifecycle } from './connectivity';
@@ -86,7 +86,7 @@ function readingAhead(store: SecureStore, name: string): SecureStore {
 // longer matches (or that a write comes before) simply goes to the worker as any other.
 const startupReads = [
   { sql: "SELECT name FROM sqlite_master WHERE type = 'table'", params: [] },
-  { sql: 'SELECT * FROM kv WHERE k = ?', params: ['snapshot'] },
+  { sql: snapshotReadSql, params: [] },
   { sql: 'SELECT * FROM outbox ORDER BY seq', params: [] },
   { sql: 'SELECT * FROM kv WHERE k = ?', params: ['aliases'] },
 ];
