@@ -17,7 +17,7 @@ import {
   useState,
 } from 'react';
 import { arabicOn } from '../../core/translate';
-import { growRange, type RowRange, rowWindow, spaceAround } from './windowing';
+import { growRange, type RowOffsets, type RowRange, rowOffsets, spaceOf, windowOf } from './windowing';
 
 type ListTag = 'ol' | 'ul' | 'div';
 
@@ -206,22 +206,37 @@ function WindowedListRows<T>({
   const settle = useRef<() => void>(() => {});
   const growth = useRef(growthPerFrame);
 
-  // Each row's height, measured or estimated, kept in one array until a row is measured again or
-  // the rows change: a scroll reads it several times over thousands of rows.
-  const sizes = useRef<{ keys: readonly string[]; estimate: number; heights: Float64Array } | null>(null);
-  const size = useCallback((index: number) => {
+  // Each row's height, measured or estimated, and where each begins and ends, kept until a row is
+  // measured again or the rows change: a scroll event then finds its rows by a binary search, and
+  // no pass over thousands of rows runs in it.
+  const sizes = useRef<{
+    keys: readonly string[];
+    estimate: number;
+    gap: number;
+    heights: Float64Array;
+    offsets: RowOffsets;
+  } | null>(null);
+  const known = useCallback(() => {
     const { keys: now, estimate: guess } = current.current;
-    let known = sizes.current;
-    if (known === null || known.keys !== now || known.estimate !== guess) {
-      const { sum, count } = measured.current;
-      const mean = count > 0 ? sum / count : guess;
-      const all = new Float64Array(now.length);
-      for (let at = 0; at < now.length; at++) all[at] = heights.current.get(now[at] ?? '') ?? mean;
-      known = { keys: now, estimate: guess, heights: all };
-      sizes.current = known;
-    }
-    return known.heights[index] ?? 0;
+    const between = gap.current;
+    const before = sizes.current;
+    if (before !== null && before.keys === now && before.estimate === guess && before.gap === between)
+      return before;
+    const { sum, count } = measured.current;
+    const mean = count > 0 ? sum / count : guess;
+    const all = new Float64Array(now.length);
+    for (let at = 0; at < now.length; at++) all[at] = heights.current.get(now[at] ?? '') ?? mean;
+    const next = {
+      keys: now,
+      estimate: guess,
+      gap: between,
+      heights: all,
+      offsets: rowOffsets(now.length, (at) => all[at] ?? 0, between),
+    };
+    sizes.current = next;
+    return next;
   }, []);
+  const size = useCallback((index: number) => known().heights[index] ?? 0, [known]);
 
   // Where the list is against the visible part of its scrolling area, and the rows to draw.
   const update = useCallback(() => {
@@ -234,15 +249,10 @@ function WindowedListRows<T>({
     const whole = count <= drawnWhole;
     // A hidden tab has no size: keep what was drawn until it is shown again.
     if (height <= 0 && !whole) return;
-    const view = {
-      count,
-      size,
-      gap: gap.current,
-      top: viewTop - element.getBoundingClientRect().top,
-      height: Math.max(0, height),
-    };
-    const wanted = whole ? { start: 0, end: count } : rowWindow({ ...view, margin: height });
-    const visible = height > 0 ? rowWindow({ ...view, margin: 0 }) : { start: 0, end: 0 };
+    const { offsets } = known();
+    const view = { top: viewTop - element.getBoundingClientRect().top, height: Math.max(0, height) };
+    const wanted = whole ? { start: 0, end: count } : windowOf(offsets, { ...view, margin: height });
+    const visible = height > 0 ? windowOf(offsets, { ...view, margin: 0 }) : { start: 0, end: 0 };
     // Flung faster than a screen in a quarter second, new rows would be gone before they are
     // painted: only the rows that left go, and the screen fills once the list stops.
     const now = performance.now();
@@ -268,7 +278,7 @@ function WindowedListRows<T>({
     }
     if (moving.fast) settle.current();
     else if (next.start !== wanted.start || next.end !== wanted.end) again.current();
-  }, [size]);
+  }, [known, size]);
 
   settle.current = () => {
     if (pause.current !== null) clearTimeout(pause.current);
@@ -497,7 +507,7 @@ function WindowedListRows<T>({
   const Tag = as;
   let style: CSSProperties | undefined;
   if (windowing) {
-    const space = spaceAround(count, size, gap.current, { start, end });
+    const space = spaceOf(known().offsets, { start, end });
     style = { paddingBlockStart: space.before, paddingBlockEnd: space.after };
   }
   return (
