@@ -284,7 +284,9 @@ function WindowedListRows<T>({
     const position = area === null ? window.scrollY : area.scrollTop;
     const viewTop = area === null ? 0 : area.getBoundingClientRect().top;
     const top = viewTop - element.getBoundingClientRect().top;
-    anchor.current = position - top;
+    // A hidden tab has no boxes to read: the first scroll event once it is shown reads them.
+    const shown = (area === null ? window.innerHeight : area.clientHeight) > 0;
+    anchor.current = shown ? position - top : null;
     return top;
   }, []);
 
