@@ -18,8 +18,9 @@ export interface LayoutRig {
 }
 
 /**
- * Installs the rig: the element marked `data-test-scroller` is `height` px tall, and every
- * element inside it sits `offset` px below its content's top, less the scroll position.
+ * Installs the rig: the element marked `data-test-scroller` is `height` px tall and scrolled to the
+ * position `scrollTo` gave, and every element inside it sits `offset` px below its content's top,
+ * less the scroll position.
  */
 export function installLayout(setting: { height: number; offset?: number }): LayoutRig {
   let { height } = setting;
@@ -29,6 +30,7 @@ export function installLayout(setting: { height: number; offset?: number }): Lay
   const original = {
     observer: globalThis.ResizeObserver,
     clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+    scrollTop: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollTop'),
     rect: HTMLElement.prototype.getBoundingClientRect,
   };
   globalThis.ResizeObserver = class {
@@ -52,6 +54,13 @@ export function installLayout(setting: { height: number; offset?: number }): Lay
     get(this: HTMLElement) {
       return this.hasAttribute('data-test-scroller') ? height : 0;
     },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollTop', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-test-scroller') ? scrolled : 0;
+    },
+    set(_: number) {},
   });
   HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     const inside = this.closest('[data-test-scroller]') !== null && !this.hasAttribute('data-test-scroller');
@@ -81,6 +90,8 @@ export function installLayout(setting: { height: number; offset?: number }): Lay
       globalThis.ResizeObserver = original.observer;
       if (original.clientHeight)
         Object.defineProperty(HTMLElement.prototype, 'clientHeight', original.clientHeight);
+      if (original.scrollTop) Object.defineProperty(HTMLElement.prototype, 'scrollTop', original.scrollTop);
+      else delete (HTMLElement.prototype as { scrollTop?: number }).scrollTop;
       HTMLElement.prototype.getBoundingClientRect = original.rect;
     },
   };

@@ -29,10 +29,18 @@ afterEach(() => {
   rig = null;
 });
 
-/** A scrolling area 500 px tall holding the list, 50 px a row until measured. */
-function draw(rows: readonly Line[], height = 500, renderRow: (line: Line) => ReactNode = renderLine) {
+/**
+ * A scrolling area 500 px tall holding the list, 50 px a row until measured; `offset` px of other
+ * content above the list.
+ */
+function draw(
+  rows: readonly Line[],
+  height = 500,
+  renderRow: (line: Line) => ReactNode = renderLine,
+  offset = 0,
+) {
   rig?.restore();
-  rig = installLayout({ height });
+  rig = installLayout({ height, offset });
   const view = render(
     <div data-test-scroller="" style={{ overflowY: 'auto' }}>
       <WindowedList rows={rows} rowKey={lineKey} render={renderRow} estimate={50} />
@@ -114,6 +122,30 @@ describe('WindowedList', () => {
     await waitFor(() => expect(drawn()[0]).toBe('Row 390'));
     await waitFor(() => expect(drawn().at(-1)).toBe('Row 420'));
     expect(list.style.paddingBlockStart).toBe(`${390 * 50}px`);
+  });
+
+  it('follows scroll after scroll below other content of its scrolling area, slowly or flung', async () => {
+    const { rig, drawn } = draw(lines(1000), 500, renderLine, 1_000);
+    // A screen below the view: the margin reaches only the first row.
+    await waitFor(() => expect(drawn()).toEqual(['Row 0']));
+    const rest = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Each scroll event after the first reads only the scroll position against where the list
+    // was last found: the rows must be those of the place scrolled to all the same.
+    for (const top of [10_025, 20_025, 5_025]) {
+      await rest();
+      act(() => rig.scrollTo(1_000 + top));
+      const first = Math.floor(top / 50);
+      expect(drawn()[0]).toBe(`Row ${first}`);
+      await waitFor(() => expect(drawn()[0]).toBe(`Row ${first - 10}`));
+      await waitFor(() => expect(drawn().at(-1)).toBe(`Row ${first + 20}`));
+    }
+    // Flung: nothing new meanwhile, and the screen it stops on fills.
+    await rest();
+    act(() => rig.scrollTo(1_000 + 30_000));
+    act(() => rig.scrollTo(1_000 + 40_025));
+    expect(drawn()).toEqual([]);
+    await waitFor(() => expect(drawn()[0]).toBe('Row 790'));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 820'));
   });
 
   it('reaches the end: the last row drawn and no space after it', async () => {

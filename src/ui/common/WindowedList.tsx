@@ -17,7 +17,7 @@ import {
   useState,
 } from 'react';
 import { arabicOn } from '../../core/translate';
-import { growRange, type RowRange, rowWindow, spaceAround } from './windowing';
+import { growRange, type RowOffsets, type RowRange, rowOffsets, spaceOf, windowOf } from './windowing';
 
 type ListTag = 'ol' | 'ul' | 'div';
 
@@ -239,76 +239,128 @@ function WindowedListRows<T>({
   const settle = useRef<() => void>(() => {});
   const growth = useRef(growthPerFrame);
 
-  // Each row's height, measured or estimated, kept in one array until a row is measured again or
-  // the rows change: a scroll reads it several times over thousands of rows.
-  const sizes = useRef<{ keys: readonly string[]; estimate: number; heights: Float64Array } | null>(null);
-  const size = useCallback((index: number) => {
+  // Each row's height, measured or estimated, and where each begins and ends, kept until a row is
+  // measured again or the rows change: a scroll event then finds its rows by a binary search, and
+  // no pass over thousands of rows runs in it.
+  const sizes = useRef<{
+    keys: readonly string[];
+    estimate: number;
+    gap: number;
+    heights: Float64Array;
+    offsets: RowOffsets;
+  } | null>(null);
+  const known = useCallback(() => {
     const { keys: now, estimate: guess } = current.current;
-    let known = sizes.current;
-    if (known === null || known.keys !== now || known.estimate !== guess) {
-      const { sum, count } = measured.current;
-      const mean = count > 0 ? sum / count : guess;
-      const all = new Float64Array(now.length);
-      for (let at = 0; at < now.length; at++) all[at] = heights.current.get(now[at] ?? '') ?? mean;
-      known = { keys: now, estimate: guess, heights: all };
-      sizes.current = known;
-    }
-    return known.heights[index] ?? 0;
+    const between = gap.current;
+    const before = sizes.current;
+    if (before !== null && before.keys === now && before.estimate === guess && before.gap === between)
+      return before;
+    const { sum, count } = measured.current;
+    const mean = count > 0 ? sum / count : guess;
+    const all = new Float64Array(now.length);
+    for (let at = 0; at < now.length; at++) all[at] = heights.current.get(now[at] ?? '') ?? mean;
+    const next = {
+      keys: now,
+      estimate: guess,
+      gap: between,
+      heights: all,
+      offsets: rowOffsets(now.length, (at) => all[at] ?? 0, between),
+    };
+    sizes.current = next;
+    return next;
+  }, []);
+  const size = useCallback((index: number) => known().heights[index] ?? 0, [known]);
+
+  // The rows to draw for a view `top` px below the list's first row and `height` tall.
+  const pick = useCallback(
+    (top: number, height: number, count: number, whole: boolean) => {
+      const { offsets } = known();
+      const view = { top, height: Math.max(0, height) };
+      const wanted = whole ? { start: 0, end: count } : windowOf(offsets, { ...view, margin: height });
+      const visible = height > 0 ? windowOf(offsets, { ...view, margin: 0 }) : { start: 0, end: 0 };
+      // Flung faster than a screen in a quarter second, new rows would be gone before they are
+      // painted: only the rows that left go, and the screen fills once the list stops.
+      const now = performance.now();
+      const moving = motion.current;
+      if (view.top !== moving.top) {
+        const speed = Math.abs(view.top - moving.top) / Math.max(1, now - moving.at);
+        moving.fast = now - moving.at < flingWindow && speed > height / flingWindow;
+        moving.top = view.top;
+        moving.at = now;
+      } else if (now - moving.at >= flingOver) {
+        moving.fast = false;
+      }
+      const budget = moving.fast ? 0 : growth.current;
+      const next = growRange(asked.current, wanted, visible, size, budget);
+      // No rows drawn before and none after (a fling) is the same nothing in the same room, wherever
+      // the empty range sits: no commit, and so no layout of the page, for it.
+      const none = next.start >= next.end && asked.current.start >= asked.current.end;
+      if (!none && (next.start !== asked.current.start || next.end !== asked.current.end)) {
+        asked.current = next;
+        // Drawn as a transition: the rows are rendered in short slices between the page's other
+        // work, and a newer range (the list scrolled on meanwhile) takes the place of this one.
+        startTransition(() => setRange(next));
+      }
+      if (moving.fast) settle.current();
+      else if (next.start !== wanted.start || next.end !== wanted.end) again.current();
+    },
+    [known, size],
+  );
+
+  // The scroll position less where the visible part begins from the list's first row, as the
+  // last exact reading found it: it changes only when something above the list changes height,
+  // so a scroll event reads the one scroll position and not the two boxes. Null: read again.
+  const anchor = useRef<number | null>(null);
+  // Reads where the visible part begins from the list's first row, and keeps the anchor.
+  const readAnchor = useCallback((element: HTMLElement) => {
+    const area = scroller.current;
+    const position = area === null ? window.scrollY : area.scrollTop;
+    const viewTop = area === null ? 0 : area.getBoundingClientRect().top;
+    const top = viewTop - element.getBoundingClientRect().top;
+    // A hidden tab has no boxes to read: the first scroll event once it is shown reads them.
+    const shown = (area === null ? window.innerHeight : area.clientHeight) > 0;
+    anchor.current = shown ? position - top : null;
+    return top;
   }, []);
 
-  // Where the list is against the visible part of its scrolling area, and the rows to draw.
-  const update = useCallback(() => {
-    const element = list.current;
-    if (element === null) return;
-    const area = scroller.current;
-    const viewTop = area === null ? 0 : area.getBoundingClientRect().top;
-    const height = area === null ? window.innerHeight : area.clientHeight;
-    const count = current.current.keys.length;
-    const whole = count <= drawnWhole;
-    // A hidden tab has no size: keep what was drawn until it is shown again.
-    if (height <= 0 && !whole) return;
-    const view = {
-      count,
-      size,
-      gap: gap.current,
-      top: viewTop - element.getBoundingClientRect().top,
-      height: Math.max(0, height),
-    };
-    const wanted = whole ? { start: 0, end: count } : rowWindow({ ...view, margin: height });
-    const visible = height > 0 ? rowWindow({ ...view, margin: 0 }) : { start: 0, end: 0 };
-    // Flung faster than a screen in a quarter second, new rows would be gone before they are
-    // painted: only the rows that left go, and the screen fills once the list stops.
-    const now = performance.now();
-    const moving = motion.current;
-    if (view.top !== moving.top) {
-      const speed = Math.abs(view.top - moving.top) / Math.max(1, now - moving.at);
-      moving.fast = now - moving.at < flingWindow && speed > height / flingWindow;
-      moving.top = view.top;
-      moving.at = now;
-    } else if (now - moving.at >= flingOver) {
-      moving.fast = false;
-    }
-    const budget = moving.fast ? 0 : growth.current;
-    const next = growRange(asked.current, wanted, visible, size, budget);
-    // No rows drawn before and none after (a fling) is the same nothing in the same room, wherever
-    // the empty range sits: no commit, and so no layout of the page, for it.
-    const none = next.start >= next.end && asked.current.start >= asked.current.end;
-    if (!none && (next.start !== asked.current.start || next.end !== asked.current.end)) {
-      asked.current = next;
-      // Drawn as a transition: the rows are rendered in short slices between the page's other
-      // work, and a newer range (the list scrolled on meanwhile) takes the place of this one.
-      startTransition(() => setRange(next));
-    }
-    if (moving.fast) settle.current();
-    else if (next.start !== wanted.start || next.end !== wanted.end) again.current();
-  }, [size]);
+  // Where the list is against the visible part of its scrolling area, and the rows to draw; on a
+  // scroll event (`scrolled`) from the scroll position and the kept anchor.
+  const place = useCallback(
+    (scrolled: boolean) => {
+      const element = list.current;
+      if (element === null) return;
+      const area = scroller.current;
+      const height = area === null ? window.innerHeight : area.clientHeight;
+      const count = current.current.keys.length;
+      const whole = count <= drawnWhole;
+      // A hidden tab has no size: keep what was drawn until it is shown again.
+      if (height <= 0 && !whole) return;
+      const kept = scrolled ? anchor.current : null;
+      const top =
+        kept === null ? readAnchor(element) : (area === null ? window.scrollY : area.scrollTop) - kept;
+      pick(top, height, count, whole);
+    },
+    [pick, readAnchor],
+  );
+  const update = useCallback(() => place(false), [place]);
+  const onScroll = useCallback(() => place(true), [place]);
 
+  // Once the list has not moved for flingOver, the screen it stopped on fills. One timer waits for
+  // it and looks again when it fires, rather than a timer set anew on every scroll event.
   settle.current = () => {
-    if (pause.current !== null) clearTimeout(pause.current);
-    pause.current = setTimeout(() => {
-      pause.current = null;
-      update();
-    }, flingOver);
+    if (pause.current !== null) return;
+    const wait = (ms: number) => {
+      pause.current = setTimeout(() => {
+        const still = performance.now() - motion.current.at;
+        if (still < flingOver) {
+          wait(flingOver - still);
+          return;
+        }
+        pause.current = null;
+        update();
+      }, ms);
+    };
+    wait(flingOver);
   };
 
   const growLater = useRef(() => again.current());
@@ -413,13 +465,14 @@ function WindowedListRows<T>({
     scroller.current = area;
     gap.current = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
     const target: HTMLElement | Window = area ?? window;
-    target.addEventListener('scroll', update, { passive: true });
+    anchor.current = null;
+    target.addEventListener('scroll', onScroll, { passive: true });
     if (area !== null) observer.observe(area);
     else window.addEventListener('resize', update);
     // Rows left half drawn by an earlier subscription still get their parts.
     resumeParts.current();
     return () => {
-      target.removeEventListener('scroll', update);
+      target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', update);
       observer.disconnect();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -433,7 +486,7 @@ function WindowedListRows<T>({
       afterUncovered.delete(resumeParts.current);
       afterUncovered.delete(growLater.current);
     };
-  }, [observer, update]);
+  }, [observer, onScroll, update]);
 
   const observe = useCallback(
     (element: HTMLElement | null) => {
@@ -506,6 +559,9 @@ function WindowedListRows<T>({
       const began = performance.now();
       void element.offsetHeight;
       if (fresh > 0) growth.current = nextGrowth(fresh, performance.now() - began);
+      // Laid out, the list's place in its scrolling area is cheap to read now; the scroll events
+      // until the next commit read only the scroll position against it.
+      if (observer !== null) readAnchor(element);
     }
     // Drawn short of what was asked, or a new list: the rest comes in the next frame.
     if (start !== asked.current.start || end !== asked.current.end) {
@@ -540,7 +596,7 @@ function WindowedListRows<T>({
   const Tag = as;
   let style: CSSProperties | undefined;
   if (windowing) {
-    const space = spaceAround(count, size, gap.current, { start, end });
+    const space = spaceOf(known().offsets, { start, end });
     style = { paddingBlockStart: space.before, paddingBlockEnd: space.after };
   }
   return (

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { growRange, rowWindow, spaceAround } from './windowing';
+import { growRange, rowOffsets, rowWindow, spaceAround, spaceOf, windowOf } from './windowing';
 
 // 100 rows of 100 px with 10 px between them: row i spans [110 i, 110 i + 100].
 const even = { count: 100, size: () => 100, gap: 10 };
@@ -71,6 +72,55 @@ describe('rowWindow', () => {
       after: 0,
       total: 0,
     });
+  });
+});
+
+describe('windowOf against a row-by-row walk', () => {
+  // The plain definition: every row whose span meets [top − margin, top + height + margin].
+  function crossing(heights: number[], gap: number, from: number, to: number): [number, number] {
+    let start = -1;
+    let end = 0;
+    let offset = 0;
+    heights.forEach((height, index) => {
+      const bottom = offset + height;
+      if (bottom >= from && offset <= to) {
+        if (start === -1) start = index;
+        end = index + 1;
+      }
+      offset = bottom + gap;
+    });
+    return [start, end];
+  }
+
+  it('finds the same rows and the same space for rows of any heights, gaps and views', () => {
+    fc.assert(
+      fc.property(
+        // Heights as a layout gives them (1/64 px steps), a few of them zero (a row not laid out).
+        fc.array(
+          fc.integer({ min: 0, max: 400 * 64 }).map((units) => units / 64),
+          { maxLength: 60 },
+        ),
+        fc.constantFrom(0, 8, 12.5),
+        fc.integer({ min: -2_000, max: 30_000 }),
+        fc.integer({ min: 0, max: 900 }),
+        fc.integer({ min: 0, max: 900 }),
+        (heights, gap, top, height, margin) => {
+          const offsets = rowOffsets(heights.length, (index) => heights[index] ?? 0, gap);
+          const found = windowOf(offsets, { top, height, margin });
+          const [start, end] = crossing(heights, gap, top - margin, top + height + margin);
+          if (start === -1) {
+            expect(found.end - found.start).toBe(0);
+          } else {
+            expect([found.start, found.end]).toEqual([start, end]);
+            // The space kept around the rows drawn is the space of the rows left out.
+            const space = spaceOf(offsets, found);
+            const drawn = heights.slice(start, end).reduce((sum, h) => sum + h, 0) + (end - start - 1) * gap;
+            expect(space.before + drawn + space.after).toBeCloseTo(found.total, 6);
+            expect(space.before).toBe(found.before);
+          }
+        },
+      ),
+    );
   });
 });
 

@@ -30,31 +30,62 @@ export interface RowWindow {
 }
 
 /**
+ * Where each row of a list begins and ends, worked out once from the rows' heights: the rows to
+ * draw for a view are then found by a binary search, not a pass over the whole list.
+ */
+export interface RowOffsets {
+  count: number;
+  gap: number;
+  /** `tops[i]`: where row i begins; `tops[count]`: the end of the last row plus one gap. */
+  tops: Float64Array;
+  /** `bottoms[i]`: where row i ends. */
+  bottoms: Float64Array;
+  /** The height of the whole list. */
+  total: number;
+}
+
+/** The offsets of `count` rows of the heights `size` gives, `gap` apart. */
+export function rowOffsets(count: number, size: (index: number) => number, gap: number): RowOffsets {
+  const tops = new Float64Array(count + 1);
+  const bottoms = new Float64Array(count);
+  let offset = 0;
+  for (let index = 0; index < count; index++) {
+    tops[index] = offset;
+    const bottom = offset + Math.max(0, size(index));
+    bottoms[index] = bottom;
+    offset = bottom + gap;
+  }
+  tops[count] = offset;
+  return { count, gap, tops, bottoms, total: count > 0 ? offset - gap : 0 };
+}
+
+/** The first index below `count` whose value in `sorted` (non-decreasing) passes, or `count`. */
+function firstPast(sorted: Float64Array, count: number, passes: (value: number) => boolean): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (passes(sorted[middle] as number)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/**
  * The rows that cross [top − margin, top + height + margin]. A list shorter than the screen is
  * drawn whole; a view at the end draws the last rows; a list wholly off the view draws none.
  */
-export function rowWindow({ count, size, gap, top, height, margin }: WindowInput): RowWindow {
+export function windowOf(
+  offsets: RowOffsets,
+  { top, height, margin }: { top: number; height: number; margin: number },
+): RowWindow {
+  const { count, tops, bottoms, total } = offsets;
   const from = top - margin;
   const to = top + Math.max(0, height) + margin;
-  let start = -1;
-  let end = 0;
-  let before = 0;
-  let drawnBottom = 0;
-  let offset = 0;
-  for (let index = 0; index < count; index++) {
-    const rowTop = offset;
-    const rowBottom = rowTop + Math.max(0, size(index));
-    offset = rowBottom + gap;
-    if (rowBottom < from || rowTop > to) continue;
-    if (start === -1) {
-      start = index;
-      before = rowTop;
-    }
-    end = index + 1;
-    drawnBottom = rowBottom;
-  }
-  const total = count > 0 ? offset - gap : 0;
-  if (start === -1) {
+  // Both ends of the rows only grow down the list, so the rows that cross the view are one run.
+  const start = firstPast(bottoms, count, (bottom) => bottom >= from);
+  const end = firstPast(tops, count, (rowTop) => rowTop > to);
+  if (start >= end) {
     // Nothing crosses the view: all the space is above it or below it.
     const above = count > 0 && total < from;
     return {
@@ -66,7 +97,13 @@ export function rowWindow({ count, size, gap, top, height, margin }: WindowInput
     };
   }
   // The gap after the last row drawn belongs to the space below it.
-  return { start, end, before, after: Math.max(0, total - drawnBottom), total };
+  const drawnBottom = bottoms[end - 1] as number;
+  return { start, end, before: tops[start] as number, after: Math.max(0, total - drawnBottom), total };
+}
+
+/** `windowOf` for rows given by their heights. */
+export function rowWindow({ count, size, gap, top, height, margin }: WindowInput): RowWindow {
+  return windowOf(rowOffsets(count, size, gap), { top, height, margin });
 }
 
 export interface RowRange {
@@ -107,14 +144,18 @@ export function spaceAround(
   count: number,
   size: (index: number) => number,
   gap: number,
-  { start, end }: RowRange,
+  range: RowRange,
 ): { before: number; after: number } {
-  let before = 0;
-  let after = 0;
-  for (let index = 0; index < count; index++) {
-    if (index < start) before += size(index) + gap;
-    else if (index >= end) after += gap + size(index);
-  }
+  return spaceOf(rowOffsets(count, size, gap), range);
+}
+
+/** `spaceAround` from the rows' offsets. */
+export function spaceOf(offsets: RowOffsets, range: RowRange): { before: number; after: number } {
+  const { count, gap, tops } = offsets;
+  const start = Math.max(0, Math.min(count, range.start));
+  const end = Math.max(start, Math.min(count, range.end));
+  let before = tops[start] as number;
+  let after = (tops[count] as number) - (tops[end] as number);
   // With nothing drawn the two spaces meet: one gap between them is counted twice.
   if (start >= end && count > 0) {
     if (start >= count) before -= gap;
