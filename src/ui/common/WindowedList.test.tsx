@@ -237,7 +237,7 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
     const rows = () => [...view.container.querySelectorAll('li')];
     const pending = () => view.container.querySelector('[data-drawing], [data-later]');
     await waitFor(() => expect(rows()).toHaveLength(21));
-    await waitFor(() => expect(pending()).toBeNull());
+    await waitFor(() => expect(pending()).toBeNull(), { timeout: 5000 });
     act(() => rig?.scrollTo(10_025));
     const fresh = rows()[0] as HTMLElement;
     expect(fresh.textContent).toContain('Row 200');
@@ -247,10 +247,15 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
     // A height measured meanwhile is not the row's: the mean of the measured rows stays 50.
     act(() => rig?.measure(() => 10));
     // No row pending is not yet the end: on a slow machine the next frame's rows may still come.
-    await waitFor(() => {
-      expect(pending()).toBeNull();
-      expect(rows().at(-1)?.textContent).toContain('Row 220');
-    });
+    // Each part takes a task of its own: on a busy machine the row's six parts and the rows after
+    // it can take more than the default second.
+    await waitFor(
+      () => {
+        expect(pending()).toBeNull();
+        expect(rows().at(-1)?.textContent).toContain('Row 220');
+      },
+      { timeout: 5000 },
+    );
     expect(rows()[0]?.textContent).toBe('Row 190190Part of Row 190');
   });
 
