@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
 import { warmSavesWhenIdle } from '../app/saveWarmup';
+import { regions } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import { warmSignInText } from '../ui/shell/signInWarmup';
 import { BootErrorScreen } from './BootErrorScreen';
@@ -70,7 +71,9 @@ async function takeFirstSignIn(controller: AppController): Promise<void> {
   firstSignIn.taken = true;
   if (!firstSignIn.shown) return;
   if (firstSignIn.locale !== controller.state.locale) await controller.setLocale(firstSignIn.locale);
-  if (firstSignIn.host !== null) await controller.setHost(firstSignIn.host);
+  // The host is read back from the page's text: only one of the regions this build offers is taken.
+  const region = regions.find((r) => r.host !== '' && r.host === firstSignIn.host);
+  if (region !== undefined) await controller.setHost(region.host);
 }
 
 /**
