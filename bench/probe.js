@@ -104,8 +104,10 @@ export function probe(options = {}) {
             : String(message?.kind),
       };
       // Where the Snapshot row is asked: alone, or among the reads that ride along with an open.
+      // (The Snapshot's read names its key in the statement: its whole row, else its parts.)
       const isSnapshotRead = (read) =>
-        /FROM kv\b/i.test(String(read?.sql)) && read.params?.[0] === 'snapshot';
+        /FROM kv\b/i.test(String(read?.sql)) &&
+        (read.params?.[0] === 'snapshot' || /\bk = 'snapshot'/.test(String(read.sql)));
       if (message?.kind === 'query' && /^SELECT/i.test(String(message.sql)) && isSnapshotRead(message))
         request.snapshotAt = 'rows';
       const ahead =
