@@ -94,14 +94,10 @@ export function createBrowserSecureStore(factory: IDBFactory, webCrypto: Crypto)
   return {
     async read(name) {
       const db = await database();
-      // The secret and its key in one transaction: each answer of IndexedDB waits for a free
-      // moment of the page's thread, and at a start that thread is busy for long stretches.
-      const tx = db.transaction([secretsStore, keysStore]);
-      const [sealed, key] = await Promise.all([
-        request<unknown>(tx.objectStore(secretsStore).get(name)),
-        request<unknown>(tx.objectStore(keysStore).get(keyName)),
-      ]);
-      if (!isSealed(sealed) || !(key instanceof CryptoKey)) return null;
+      const sealed: unknown = await request(db.transaction(secretsStore).objectStore(secretsStore).get(name));
+      if (!isSealed(sealed)) return null;
+      const key = await readKey();
+      if (key === null) return null;
       try {
         const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
         return new TextDecoder().decode(plain);
