@@ -259,7 +259,8 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
     expect(rows()[0]?.textContent).toBe('Row 190190Part of Row 190');
   });
 
-  it('leaves the parts of new rows waiting while a save is stored, and brings them once it is', async () => {
+  /** A list of two-part cards drawn in parts, settled: its first screen in, nothing pending. */
+  async function settledParts() {
     globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
     const card = (line: Line) => (
       <article>
@@ -268,9 +269,15 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
       </article>
     );
     const view = draw(lines(1000), 500, card);
+    const rows = () => view.list.querySelectorAll('li').length;
     const pending = () => view.container.querySelectorAll('[data-drawing], [data-later]').length;
-    await waitFor(() => expect(view.container.querySelectorAll('li')).toHaveLength(21));
+    await waitFor(() => expect(rows()).toBe(21));
     await waitFor(() => expect(pending()).toBe(0));
+    return { view, rows, pending };
+  }
+
+  it('leaves the parts of new rows waiting while a save is stored, and brings them once it is', async () => {
+    const { pending } = await settledParts();
     // A failed save lets the rows go on too, and so does one that never answers, after a while.
     const outcomes = [
       { answer: 'stored', scrollTo: 10_025 },
@@ -297,18 +304,7 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
   });
 
   it('brings no new rows and no parts under a page over the screen, and goes on once it closes', async () => {
-    globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
-    const card = (line: Line) => (
-      <article>
-        <b>{line.name}</b>
-        <p>{`Part of ${line.name}`}</p>
-      </article>
-    );
-    const view = draw(lines(1000), 500, card);
-    const rows = () => view.list.querySelectorAll('li').length;
-    const pending = () => view.container.querySelectorAll('[data-drawing], [data-later]').length;
-    await waitFor(() => expect(rows()).toBe(21));
-    await waitFor(() => expect(pending()).toBe(0));
+    const { view, rows, pending } = await settledParts();
     const page = document.body.appendChild(document.createElement('dialog'));
     const uncover = coverLists(page);
     // A page that holds the list (the order's own items) does not hold it back.
