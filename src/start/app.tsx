@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
+import { warmSavesWhenIdle } from '../app/saveWarmup';
 import { regions } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import { warmSignInText } from '../ui/shell/signInWarmup';
@@ -112,13 +113,8 @@ export async function runApp(
     const controller = createController(platform);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
-    // The first save's one-time work, done while the rep looks at the first screen; the save's
-    // code comes with it, for the first screen does not need it.
-    idleAfterFirstScreen(controller, () => {
-      import('../app/saveWarmup')
-        .then(({ warmSavesWhenIdle }) => warmSavesWhenIdle(controller, (run) => whenIdle(run, 2_000)))
-        .catch(() => {});
-    });
+    // The first save's one-time work, done while the rep looks at the first screen.
+    warmSavesWhenIdle(controller, (run) => whenIdle(run, 2_000));
     const frame = (
       <ControllerProvider controller={controller}>
         <Frame />

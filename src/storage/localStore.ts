@@ -2,6 +2,7 @@
 // history of answered work. Every value is a bound parameter; no statement is built from data.
 
 import { isObject, type JsonObject, optText, text } from '../core/json';
+import { jsonEdits } from '../core/jsonEdits';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { databaseFileName } from '../core/settings';
 import { snapshotReadSql, storeTables } from '../core/storeTables';
@@ -366,9 +367,6 @@ export class LocalStore {
    * transaction is one trip to the database instead of one per statement.
    */
   async addOperationWithSnapshot(op: Operation, snapshot: JsonObject | null): Promise<void> {
-    // The edit walk's code is a save's, loaded with the first one rather than with the start
-    // (before the known Snapshot is read below, so that nothing can change it in between).
-    const { jsonEdits } = await import('../core/jsonEdits');
     const batch = this.db.batch;
     if (batch === undefined) {
       await this.transaction(async () => {

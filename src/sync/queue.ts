@@ -1,6 +1,7 @@
 // The outbox: every change the office must receive is stored first, shown at once through its
 // local effect, and sent by the sync engine whenever the server can be reached.
 
+import { produce } from '../core/draft';
 import type { JsonObject } from '../core/json';
 import type { Operation } from '../core/records';
 import type { ControllerContext } from '../server/context';
@@ -70,8 +71,6 @@ export function enqueue(
     // sent, and the recording counts as saved: only the Snapshot goes without its effect until the
     // next pull. Telling the screen it failed would have the user record it again, and the office
     // get it twice.
-    // Its code is loaded with the first recording (or the warm-up before it), not with the start.
-    const { produce } = await import('../core/draft');
     let snapshot = ctx.state.snapshot;
     let effectFailure: { error: unknown } | null = null;
     try {
