@@ -184,6 +184,22 @@ function covered(element: Element | null): boolean {
   return false;
 }
 
+/**
+ * Whether a list's new rows must wait now (a save being stored, a page over the list); `resume`
+ * is then run once the wait is over.
+ */
+function heldBack(element: Element | null, resume: () => void): boolean {
+  if (saving > 0) {
+    afterSaving.add(resume);
+    return true;
+  }
+  if (covered(element)) {
+    afterUncovered.add(resume);
+    return true;
+  }
+  return false;
+}
+
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -365,15 +381,7 @@ function WindowedListRows<T>({
 
   const growLater = useRef(() => again.current());
   again.current = () => {
-    if (frame.current !== null) return;
-    if (saving > 0) {
-      afterSaving.add(growLater.current);
-      return;
-    }
-    if (covered(list.current)) {
-      afterUncovered.add(growLater.current);
-      return;
-    }
+    if (frame.current !== null || heldBack(list.current, growLater.current)) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       update();
@@ -424,14 +432,7 @@ function WindowedListRows<T>({
   });
   drawParts.current = () => {
     drawTimer.current = null;
-    if (saving > 0) {
-      afterSaving.add(resumeParts.current);
-      return;
-    }
-    if (covered(list.current)) {
-      afterUncovered.add(resumeParts.current);
-      return;
-    }
+    if (heldBack(list.current, resumeParts.current)) return;
     const began = performance.now();
     const queue = drawing.current;
     while (queue.length > 0) {
