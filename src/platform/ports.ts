@@ -20,7 +20,16 @@ export interface SqlStatement {
    * encoded where the database runs (on the phone, off the page's thread), and kept there for
    * the next edit while nothing else writes.
    */
-  editsOf?: { read: { sql: string; params: readonly SqlValue[] }; edits: readonly JsonEdit[] };
+  editsOf?: {
+    read: { sql: string; params: readonly SqlValue[] };
+    edits: readonly JsonEdit[];
+    /**
+     * With `inParts`, or on a read that stores nothing: reads the stored parts (rows of their
+     * number `n` and text `t`, in order) when the document is read from storage, so that where
+     * they are already its parts the first edit writes only those it changes, not all of them.
+     */
+    parts?: { sql: string; params: readonly SqlValue[] };
+  };
   /**
    * With `editsOf`: the edited document is stored in numbered parts instead of as one text. The
    * statement runs once for each part to write, binding after `params` the part's number and its

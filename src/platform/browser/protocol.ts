@@ -36,7 +36,11 @@ export type WorkerRequest =
         sql: string;
         params: SqlValue[];
         withPrevious?: boolean;
-        editsOf?: { read: { sql: string; params: SqlValue[] }; edits: readonly JsonEdit[] };
+        editsOf?: {
+          read: { sql: string; params: SqlValue[] };
+          edits: readonly JsonEdit[];
+          parts?: { sql: string; params: SqlValue[] };
+        };
         inParts?: { trim: { sql: string; params: SqlValue[] } };
       }[];
     };

@@ -131,6 +131,9 @@ export function createWorkerSqlDriver(channel: WorkerChannel, options: WorkerSql
             editsOf: {
               read: { sql: editsOf.read.sql, params: [...editsOf.read.params] },
               edits: editsOf.edits,
+              ...(editsOf.parts === undefined
+                ? {}
+                : { parts: { sql: editsOf.parts.sql, params: [...editsOf.parts.params] } }),
             },
           }),
       ...(inParts === undefined
