@@ -169,6 +169,10 @@ function update(kept: Kept, edits: readonly JsonEdit[]): Touched | null {
   return touched;
 }
 
+function isRead(sql: string): boolean {
+  return /^\s*SELECT\b/i.test(sql);
+}
+
 /**
  * The document a batch last stored through an edit, kept with its text, while nothing else has
  * written through the same connection: the next edit then starts from it, without reading the
@@ -179,7 +183,7 @@ export class EditedDocument {
 
   /** A statement run outside a batch: only a read leaves the kept document current. */
   ran(sql: string): void {
-    if (!/^\s*SELECT\b/i.test(sql)) this.kept = null;
+    if (!isRead(sql)) this.kept = null;
   }
 
   /**
@@ -195,14 +199,16 @@ export class EditedDocument {
       const params = [...statement.params];
       const edit = statement.editsOf;
       if (edit !== undefined && statement.inParts !== undefined) {
-        const { kept, touched } = await this.edited(current, edit.read, edit.edits, run);
+        const { kept, touched } = await this.edited(current, edit, run);
         stored = kept;
         answers.push(await this.storeInParts(kept, touched, statement, statement.inParts.trim, run));
         continue;
       }
       if (edit !== undefined) {
-        stored = (await this.edited(current, edit.read, edit.edits, run)).kept;
-        stored.storedLayout = null;
+        stored = (await this.edited(current, edit, run)).kept;
+        // A statement given the whole text may store it elsewhere than in the parts; a read
+        // (the warming one, which only measures it) leaves them as they are.
+        if (!isRead(statement.sql)) stored.storedLayout = null;
         params.push(textOf(stored));
       } else if (statement.withPrevious === true) {
         const first = answers.at(-1)?.[0];
@@ -242,23 +248,48 @@ export class EditedDocument {
 
   private async edited(
     current: Kept | null,
-    read: { sql: string; params: readonly SqlValue[] },
-    edits: readonly JsonEdit[],
+    edit: NonNullable<SqlStatement['editsOf']>,
     run: Run,
   ): Promise<{ kept: Kept; touched: Touched | null }> {
+    const { read, edits } = edit;
     const readKey = JSON.stringify([read.sql, read.params]);
-    if (current !== null && current.read === readKey) {
-      const document = applyJsonEdits(current.document, edits);
-      const touched = document === current.document ? update(current, edits) : null;
-      if (touched !== null) return { kept: current, touched };
-      const whole = keep(readKey, document);
-      if (whole !== null) return { kept: whole, touched: null };
-    }
+    if (current !== null && current.read === readKey) return editKept(current, edits);
     const first = (await run(read.sql, [...read.params]))[0];
     const text = first === undefined ? undefined : Object.values(first)[0];
     if (typeof text !== 'string') throw new Error('There is no stored JSON text to edit.');
-    const whole = keep(readKey, applyJsonEdits(JSON.parse(text), edits));
-    if (whole === null) throw new Error('The edited document is not a JSON object.');
-    return { kept: whole, touched: null };
+    const stored = keep(readKey, JSON.parse(text));
+    if (stored === null) {
+      const whole = keep(readKey, applyJsonEdits(JSON.parse(text), edits));
+      if (whole === null) throw new Error('The edited document is not a JSON object.');
+      return { kept: whole, touched: null };
+    }
+    if (edit.parts !== undefined)
+      stored.storedLayout = storedLayout(stored, await run(edit.parts.sql, [...edit.parts.params]));
+    return editKept(stored, edits);
   }
+}
+
+/** The kept document with the edits made to it, and what they reached (null: all of it). */
+function editKept(kept: Kept, edits: readonly JsonEdit[]): { kept: Kept; touched: Touched | null } {
+  const document = applyJsonEdits(kept.document, edits);
+  const touched = document === kept.document ? update(kept, edits) : null;
+  if (touched !== null) return { kept, touched };
+  const whole = keep(kept.read, document);
+  if (whole === null) throw new Error('The edited document is not a JSON object.');
+  return { kept: whole, touched: null };
+}
+
+/**
+ * The layout of the document's parts when the stored parts (rows of a number `n` and a text `t`,
+ * in order) are exactly its own parts in it, text for text; null otherwise. Compared whole, so a
+ * part left by another layout, or by an older version of the app, is never taken for current.
+ */
+function storedLayout(kept: Kept, rows: readonly SqlRow[]): string | null {
+  const pieces = piecesOf(kept);
+  if (rows.length !== Math.max(1, pieces.length)) return null;
+  for (let at = 0; at < rows.length; at++) {
+    const row = rows[at] as SqlRow;
+    if (row.n !== at || row.t !== pieceText(kept, pieces, at)) return null;
+  }
+  return layoutOf(pieces);
 }

@@ -1,3 +1,4 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { produce } from '../core/draft';
 import type { JsonObject } from '../core/json';
@@ -312,15 +313,18 @@ describe('transaction', () => {
 
 describe('a recording through the database worker', () => {
   // The page's driver and the worker's host over a real message channel, on in-memory SQLite.
-  async function workerStore() {
+  // A restart is a new worker over the database of an earlier one (`database`): it knows nothing
+  // of what the earlier one kept.
+  async function workerStore(database?: Database) {
     const { default: init } = await import('@sqlite.org/sqlite-wasm');
     const { createSqliteHost } = await import('../platform/browser/sqliteHost');
     const { createWorkerSqlDriver } = await import('../platform/browser/sql');
     const sqlite3 = await init();
     const channel = new MessageChannel();
     const kinds: string[] = [];
+    const file = database ?? new sqlite3.oo1.DB(':memory:', 'c');
     const handle = createSqliteHost({
-      openDatabase: async () => new sqlite3.oo1.DB(':memory:', 'c'),
+      openDatabase: async () => file,
       lastVfsError: () => null,
       forgetVfsError: () => {},
     });
@@ -334,7 +338,7 @@ describe('a recording through the database worker', () => {
       channel.port2.close();
     });
     const driver = createWorkerSqlDriver(channel.port1 as never);
-    return { store: await LocalStore.open(driver), kinds, driver };
+    return { store: await LocalStore.open(driver), kinds, driver, file };
   }
   const closing: (() => void)[] = [];
   afterEach(() => {
@@ -392,13 +396,14 @@ describe('a recording through the database worker', () => {
       cash: { amount: 0 },
     });
 
-    async function partsStore() {
-      const { store, driver } = await workerStore();
+    async function partsStore(database?: Database) {
+      const { store, driver, file } = await workerStore(database);
       const db = (store as unknown as { db: SqlDatabase }).db;
       // Which parts each save wrote, as SQLite saw them.
-      await db.query('CREATE TEMP TABLE written (n INTEGER)');
+      // A restarted worker has the same connection, and its log, as the one before it.
+      await db.query('CREATE TEMP TABLE IF NOT EXISTS written (n INTEGER)');
       await db.query(
-        'CREATE TEMP TRIGGER log_parts AFTER INSERT ON snapshot_parts BEGIN INSERT INTO written VALUES (NEW.n); END',
+        'CREATE TEMP TRIGGER IF NOT EXISTS log_parts AFTER INSERT ON snapshot_parts BEGIN INSERT INTO written VALUES (NEW.n); END',
       );
       // Read, not emptied: any other write through the connection would have the next save write
       // every part.
@@ -413,7 +418,7 @@ describe('a recording through the database worker', () => {
       const storedText = async () => (await db.query(snapshotReadSql))[0]?.v;
       const wholeRows = async () =>
         (await db.query("SELECT count(*) AS n FROM kv WHERE k = 'snapshot'"))[0]?.n;
-      return { store, driver, db, written, storedText, wholeRows };
+      return { store, driver, db, written, storedText, wholeRows, file };
     }
 
     it('reads an old single row, stores saves in parts, and every read is the whole encoding', async () => {
@@ -534,6 +539,80 @@ describe('a recording through the database worker', () => {
       });
       await store.addOperationWithSnapshot(op('b'), next);
       expect(await storedText()).toBe(JSON.stringify(next));
+    });
+
+    describe('the first save after a restart', () => {
+      const cases: {
+        name: string;
+        /** What the phone's last session left stored, over the whole text of `big()`. */
+        leave: (store: LocalStore, db: SqlDatabase) => Promise<void>;
+        /** The parts the first save writes; undefined: all of them. */
+        parts?: number[];
+      }[] = [
+        {
+          name: 'stored in parts by a save: only the part it changes',
+          leave: async (store) => {
+            await store.addOperationWithSnapshot(op('before'), big());
+          },
+          parts: [1],
+        },
+        {
+          name: 'stored whole by a pull: every part',
+          leave: async (store) => {
+            await store.addOperationWithSnapshot(op('before'), big());
+            await store.writeKey('snapshot', big());
+          },
+        },
+        {
+          // Parts that join to the same text but are cut elsewhere than this layout cuts them.
+          name: 'in parts of another layout: every part',
+          leave: async (_store, db) => {
+            const text = JSON.stringify(big());
+            const cut = Math.floor(text.length / 2);
+            await db.query('DELETE FROM kv');
+            await db.query('INSERT INTO snapshot_parts (n, t) VALUES (0, ?), (1, ?)', [
+              text.slice(0, cut),
+              text.slice(cut),
+            ]);
+          },
+        },
+        {
+          name: 'in its parts and an empty one past them: every part',
+          leave: async (store, db) => {
+            await store.addOperationWithSnapshot(op('before'), big());
+            await db.query("INSERT INTO snapshot_parts (n, t) VALUES (40, '')");
+          },
+        },
+      ];
+      it.each(cases)('$name', async ({ leave, parts }) => {
+        const earlier = await partsStore();
+        await earlier.store.writeKey('snapshot', big());
+        await leave(earlier.store, earlier.db);
+        const restarted = await partsStore(earlier.file);
+        const before = (await restarted.store.readKey('snapshot')) as JsonObject;
+        expect(before).toEqual(big());
+        await restarted.written();
+        const after = produce(before, (d) => {
+          (d.pharmacies as JsonObject[])[150]!.balance = 0;
+        });
+        await restarted.store.addOperationWithSnapshot(op('first'), after);
+        expect(await restarted.storedText()).toBe(JSON.stringify(after));
+        expect(await restarted.wholeRows()).toBe(0);
+        const wrote = await restarted.written();
+        if (parts !== undefined) expect(wrote).toEqual(parts);
+        else expect(wrote).toEqual([0, 1, 2, 3, 4, 5, 6]);
+        const count = (
+          await restarted.db.query('SELECT count(*) AS n, max(n) AS last FROM snapshot_parts')
+        )[0];
+        expect(count).toEqual({ n: 7, last: 6 });
+        // And the save after it writes only what it changed.
+        const next = produce(after, (d) => {
+          (d.items as JsonObject[])[0]!.stock_packs = 1;
+        });
+        await restarted.store.addOperationWithSnapshot(op('second'), next);
+        expect(await restarted.storedText()).toBe(JSON.stringify(next));
+        expect(await restarted.written()).toEqual([3]);
+      });
     });
   });
 

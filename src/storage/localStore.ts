@@ -20,6 +20,9 @@ const insertOperationSql =
   'INSERT INTO outbox (id, type, title, at, data, files, state, message, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const writeKeySql = 'INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)';
 const snapshotRead = { sql: snapshotReadSql, params: [] };
+// The stored parts one by one, for the database's side to tell whether they are the parts of the
+// Snapshot it read (after a restart they are, unless a pull stored it whole).
+const storedParts = { sql: 'SELECT n, t FROM snapshot_parts ORDER BY n', params: [] };
 // The Snapshot as a save stores it: in numbered parts (core/storeTables.ts), of which a save
 // rewrites only those its effect changed. The whole row goes in the same transaction, so that
 // the parts are what is read; a pull writes the whole row again and the parts go with it.
@@ -243,7 +246,9 @@ export class LocalStore {
 
   /**
    * Has the database's side decode the stored Snapshot now, while it waits, rather than in the
-   * first save: the statement only measures the text it is given, and writes nothing.
+   * first save, and find whether the stored parts are its own, so that the first save after a
+   * restart rewrites only those it changes: the statement only measures the text it is given, and
+   * writes nothing.
    */
   private warmEdits(): void {
     const batch = this.db.batch;
@@ -253,7 +258,7 @@ export class LocalStore {
         {
           sql: 'SELECT length(?)',
           params: [],
-          editsOf: { read: snapshotRead, edits: [] },
+          editsOf: { read: snapshotRead, edits: [], parts: storedParts },
         },
       ])
       .catch(() => {
@@ -385,7 +390,7 @@ export class LocalStore {
           // The stored text, with what the effect changed made to it, in parts. A failure rolls
           // back the whole batch, and the store no longer counts on knowing the row: the next
           // write is whole.
-          editsOf: { read: snapshotRead, edits: jsonEdits(base, snapshot) },
+          editsOf: { read: snapshotRead, edits: jsonEdits(base, snapshot), parts: storedParts },
           inParts: { trim: { sql: trimPartsSql, params: [] } },
         },
         // Read above where it was still there; the parts are the Snapshot now. Its tag goes with
