@@ -108,11 +108,16 @@ const topLayer = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElem
 function NoticeView({ shown }: { shown: NoticeEntry | null }) {
   const area = useRef<HTMLDivElement>(null);
   // The notice goes to the top layer, so it floats above an open sheet or dialog too; showing it
-  // again after each new notice puts it above whatever opened in between.
+  // again after a new notice puts it above whatever opened in between. Where it is still shown
+  // and no dialog is open, nothing can have gone above it: it stays as it is (hiding and showing
+  // it again costs a style pass of the top layer in the task that draws a save).
   useLayoutEffect(() => {
     const element = area.current;
     if (!element || !topLayer || shown === null) return;
-    if (element.matches(':popover-open')) element.hidePopover();
+    if (element.matches(':popover-open')) {
+      if (element.ownerDocument.querySelector('dialog[open]') === null) return;
+      element.hidePopover();
+    }
     element.showPopover();
   }, [shown]);
   return (
