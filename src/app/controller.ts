@@ -386,6 +386,17 @@ export class AppController {
     return this.engine.syncNow(quiet);
   }
 
+  /**
+   * For a quiet moment after the start: the stored Snapshot put in the form a save writes, in the
+   * write line, so that the first save writes only what it changes. Never fails: a failure
+   * leaves it for the first save, as before.
+   */
+  async prepareSaves(): Promise<void> {
+    const store = this.localStore;
+    if (store === null || this.isDisposed) return;
+    await this.writes.run(() => store.storeSnapshotInParts()).catch(() => {});
+  }
+
   /** Never fails: a newer build shows in `update`, anything else changes nothing. */
   async checkForUpdate(): Promise<void> {
     try {

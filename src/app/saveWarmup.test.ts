@@ -42,9 +42,13 @@ describe('the warm-up after start', () => {
     const listeners = new Set<() => void>();
     const queued: (() => void)[] = [];
     let cancelled = 0;
+    let prepared = 0;
     const source = {
       get state() {
         return state;
+      },
+      async prepareSaves() {
+        prepared += 1;
       },
       subscribe(listener: () => void) {
         listeners.add(listener);
@@ -61,7 +65,7 @@ describe('the warm-up after start', () => {
         cancelled += 1;
       };
     };
-    return { source, set, idle, queued, listeners, cancelled: () => cancelled };
+    return { source, set, idle, queued, listeners, cancelled: () => cancelled, prepared: () => prepared };
   }
 
   it('waits for a ready state with lists, then takes one list per idle moment', () => {
@@ -77,7 +81,12 @@ describe('the warm-up after start', () => {
       expect(r.queued).toHaveLength(step + 1);
       r.queued[step]?.();
     }
-    expect(r.queued).toHaveLength(3);
+    // Then the store's side, in an idle moment of its own, once.
+    expect(r.queued).toHaveLength(4);
+    expect(r.prepared()).toBe(0);
+    r.queued[3]?.();
+    expect(r.prepared()).toBe(1);
+    expect(r.queued).toHaveLength(4);
   });
 
   it('stops when told, the moment asked for included', () => {

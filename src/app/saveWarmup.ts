@@ -1,7 +1,8 @@
 // The first save of a session ran the copy-on-write draft and the edit walk over the Snapshot's
 // long lists for the first time, in code the engine had not compiled yet, while the rep waited.
 // The same code is run once over each long list when the phone is idle after start, and its
-// result thrown away: nothing is stored, sent or shown.
+// result thrown away: nothing is stored, sent or shown. Then the store is asked to have the
+// Snapshot in the form a save writes (its parts), which leaves its content as it is.
 
 import { peek, produce } from '../core/draft';
 import type { JsonObject } from '../core/json';
@@ -35,6 +36,8 @@ export function rehearseSave(snapshot: JsonObject, key: string): number {
 interface Source {
   readonly state: { readonly ready: boolean; readonly snapshot: JsonObject };
   subscribe(listener: () => void): () => void;
+  /** The store's side of the first save, made ready once the rehearsals are done (never fails). */
+  prepareSaves?(): Promise<void>;
 }
 
 /**
@@ -46,8 +49,17 @@ export function warmSavesWhenIdle(source: Source, idle: (run: () => void) => () 
   let cancel: (() => void) | null = null;
   let stopped = false;
   const next = (snapshot: JsonObject, keys: string[]) => {
+    if (stopped) return;
     const key = keys.shift();
-    if (key === undefined || stopped) return;
+    if (key === undefined) {
+      // Last, in an idle moment of its own: the database's part of it runs off the page.
+      if (source.prepareSaves !== undefined)
+        cancel = idle(() => {
+          cancel = null;
+          void source.prepareSaves?.();
+        });
+      return;
+    }
     cancel = idle(() => {
       cancel = null;
       // The Snapshot of the start: a newer one in the state has the same lists to walk.

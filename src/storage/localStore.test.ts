@@ -541,6 +541,35 @@ describe('a recording through the database worker', () => {
       expect(await storedText()).toBe(JSON.stringify(next));
     });
 
+    it('stores a Snapshot pulled whole in its parts at a quiet moment, its tag kept, and the next save writes only its change', async () => {
+      const { store, db, written, storedText, wholeRows, file } = await partsStore();
+      // As a pull stores it: the server's text, which need not be written as the app writes it.
+      const pulled = JSON.stringify(big()).replace('"amount":0', '"amount":0.0');
+      await store.writeKeyText('snapshot', pulled, big());
+      await store.writeSnapshotTag('"v1"');
+      await written();
+      await store.storeSnapshotInParts();
+      expect(await storedText()).toBe(JSON.stringify(big()));
+      expect(await wholeRows()).toBe(0);
+      expect(await written()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      const tag = async () => (await db.query("SELECT v FROM kv WHERE k = 'snapshot_tag'"))[0]?.v;
+      expect(await tag()).toBe(JSON.stringify({ etag: '"v1"' }));
+      // Already in its parts: nothing to write, after a restart as well.
+      await store.storeSnapshotInParts();
+      const restarted = await partsStore(file);
+      expect(await restarted.store.readKey('snapshot')).toEqual(big());
+      await restarted.store.storeSnapshotInParts();
+      expect(await written()).toEqual([]);
+      expect(await restarted.store.snapshotTag()).toBe('"v1"');
+      const after = produce(big(), (d) => {
+        (d.pharmacies as JsonObject[])[150]!.balance = 0;
+      });
+      await restarted.store.addOperationWithSnapshot(op('a'), after);
+      expect(await written()).toEqual([1]);
+      expect(await storedText()).toBe(JSON.stringify(after));
+      expect(await tag()).toBeUndefined();
+    });
+
     describe('the first save after a restart', () => {
       const cases: {
         name: string;

@@ -30,6 +30,7 @@ const writePartSql = 'INSERT OR REPLACE INTO snapshot_parts (n, t) VALUES (?, ?)
 const trimPartsSql = 'DELETE FROM snapshot_parts WHERE n >= ?';
 const dropPartsSql = 'DELETE FROM snapshot_parts';
 const dropWholeSnapshotSql = "DELETE FROM kv WHERE k IN ('snapshot', 'snapshot_tag')";
+const dropWholeRowSql = "DELETE FROM kv WHERE k = 'snapshot'";
 
 /** An Operation's row values in column order, less its place in the queue. */
 function operationValues(op: Operation): SqlValue[] {
@@ -264,6 +265,29 @@ export class LocalStore {
       .catch(() => {
         // The first save decodes it then.
       });
+  }
+
+  /**
+   * Where the Snapshot is stored as one text (as a pull stores it), stores the same text in parts
+   * instead, its tag kept: the first save after it then writes only the parts it changes, not the
+   * whole Snapshot while the rep waits. Where it is in its parts already, nothing is written. For
+   * a quiet moment: the database is busy with it for as long as a whole write takes.
+   */
+  async storeSnapshotInParts(): Promise<void> {
+    const batch = this.db.batch;
+    if (batch === undefined || this.inTransaction || this.storedSnapshot === null) return;
+    await batch.call(this.db, [
+      { sql: 'BEGIN IMMEDIATE', params: [] },
+      {
+        sql: writePartSql,
+        params: [],
+        editsOf: { read: snapshotRead, edits: [], parts: storedParts },
+        inParts: { trim: { sql: trimPartsSql, params: [] } },
+      },
+      // The content is the same: unlike a save's, this write leaves the server's tag standing.
+      { sql: dropWholeRowSql, params: [] },
+      { sql: 'COMMIT', params: [] },
+    ]);
   }
 
   async writeKey(key: string, value: JsonObject): Promise<void> {
