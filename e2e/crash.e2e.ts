@@ -363,40 +363,49 @@ test('storage full while recording: a clear refusal, nothing half-written, and t
 }) => {
   await signedIn(page);
   const [full, later] = notes(2);
-  const outcome = await page.evaluate(async (visitNote) => {
-    const { controller, query } = globalThis.__velunorTest!;
-    const before = {
-      outbox: await query('SELECT id FROM outbox'),
-      snapshot: await query("SELECT v FROM kv WHERE k = 'snapshot'"),
-    };
-    // The database may grow no further than it is now.
-    const [{ page_count: pages }] = (await query('PRAGMA page_count')) as [{ page_count: number }];
-    await query(`PRAGMA max_page_count = ${pages}`);
-    const pharmacies = controller.state.snapshot.pharmacies as { id: number }[];
-    const refusal = await controller
-      .enqueue(
-        'wh.visit',
-        { customer_id: pharmacies[0]!.id, outcome: 'visited', note: visitNote, filler: 'x'.repeat(300_000) },
-        (snapshot) => {
-          snapshot.crash_marks = [visitNote];
-        },
-        'Visit',
-      )
-      .then(
-        () => 'recorded',
-        (error: Error) => `${error.name}: ${error.message}`,
-      );
-    const after = {
-      outbox: await query('SELECT id FROM outbox'),
-      snapshot: await query("SELECT v FROM kv WHERE k = 'snapshot'"),
-    };
-    await query('PRAGMA max_page_count = 1073741823');
-    return {
-      refusal,
-      same: JSON.stringify(before) === JSON.stringify(after),
-      shown: controller.state.operations.length,
-    };
-  }, full!);
+  const outcome = await page.evaluate(
+    async ({ visitNote, readSnapshot }) => {
+      const { controller, query } = globalThis.__velunorTest!;
+      const before = {
+        outbox: await query('SELECT id FROM outbox'),
+        // Stored whole or in parts: read as the app reads it.
+        snapshot: await query(readSnapshot),
+      };
+      // The database may grow no further than it is now.
+      const [{ page_count: pages }] = (await query('PRAGMA page_count')) as [{ page_count: number }];
+      await query(`PRAGMA max_page_count = ${pages}`);
+      const pharmacies = controller.state.snapshot.pharmacies as { id: number }[];
+      const refusal = await controller
+        .enqueue(
+          'wh.visit',
+          {
+            customer_id: pharmacies[0]!.id,
+            outcome: 'visited',
+            note: visitNote,
+            filler: 'x'.repeat(300_000),
+          },
+          (snapshot) => {
+            snapshot.crash_marks = [visitNote];
+          },
+          'Visit',
+        )
+        .then(
+          () => 'recorded',
+          (error: Error) => `${error.name}: ${error.message}`,
+        );
+      const after = {
+        outbox: await query('SELECT id FROM outbox'),
+        snapshot: await query(readSnapshot),
+      };
+      await query('PRAGMA max_page_count = 1073741823');
+      return {
+        refusal,
+        same: JSON.stringify(before) === JSON.stringify(after),
+        shown: controller.state.operations.length,
+      };
+    },
+    { visitNote: full!, readSnapshot: snapshotReadSql },
+  );
   expect(outcome.refusal).toMatch(
     /^StorageFullError: (The phone’s storage is full|مساحة التخزين في الهاتف ممتلئة)/,
   );

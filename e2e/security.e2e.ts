@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { policyOfPage } from '../src/core/contentPolicy';
+import { snapshotReadSql } from '../src/core/storeTables';
 import type { TestHandle } from '../src/start/testHandle';
 import { SignInPage } from './pages/SignInPage';
 import { appOrigin, appPort } from './ports';
@@ -37,13 +38,16 @@ test('under its policy the app signs in and syncs, reaches no other origin and r
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   await signIn.signInAs('rep@sy.velunor.test');
   // The sign-in's sync has pulled a Snapshot through the worker's SQLite on OPFS.
+  // (Stored whole, or in parts: read as the app reads it.)
   await expect
     .poll(() =>
       page.evaluate(
-        async () => (await globalThis.__velunorTest!.query("SELECT k FROM kv WHERE k = 'snapshot'")).length,
+        async (read) =>
+          ((await globalThis.__velunorTest!.query(read)) as { v: string | null }[])[0]?.v != null,
+        snapshotReadSql,
       ),
     )
-    .toBe(1);
+    .toBe(true);
   expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
 
   const elsewhere = `http://127.0.0.1:${appPort + 9}/collect`;
