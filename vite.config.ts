@@ -67,6 +67,7 @@ function afterBuild(
 // chunks (the entry imports them only once it has started the database worker), their styles,
 // and the font files the first screen's text is drawn in. Without this, each waits for the step
 // before it, and the first layout draws its text in a fallback font, then again in Plex.
+const firstAppModule = /[\\/]src[\\/]start[\\/]app\.tsx$/;
 const firstScreenFonts = /ibm-plex-sans-arabic-(arabic|latin)-(400|600|700)-normal-[\w-]+\.woff2$/;
 function startEarly(): Plugin {
   return afterBuild('field:start-early', (html, bundle) => {
@@ -83,6 +84,21 @@ function startEarly(): Plugin {
       for (const imported of chunk.imports) visit(imported);
     };
     visit(app.fileName);
+    // The entry starts the database worker before the application is even evaluated: it may not
+    // import any of the application's code itself.
+    const reached = new Set<string>();
+    const reach = (fileName: string) => {
+      const chunk = chunks.find((item) => item.fileName === fileName);
+      if (chunk === undefined || reached.has(fileName)) return;
+      reached.add(fileName);
+      for (const imported of chunk.imports) reach(imported);
+    };
+    for (const entry of chunks.filter((chunk) => chunk.isEntry)) reach(entry.fileName);
+    const appCode = chunks.find(
+      (chunk) => reached.has(chunk.fileName) && chunk.moduleIds.some((id) => firstAppModule.test(id)),
+    );
+    if (appCode !== undefined)
+      throw new Error(`The entry imports the application's chunk ${appCode.fileName}.`);
     const named = (file: string) => html.includes(`/${file}"`);
     const fonts = Object.keys(bundle).filter((file) => firstScreenFonts.test(file));
     const links = [
@@ -264,7 +280,15 @@ export default defineConfig({
           groups: [
             {
               name: 'shared',
-              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|[\\/]src[\\/]core[\\/]storeTables\.ts$|preload-helper/,
+              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|[\\/]src[\\/]core[\\/](storeTables|settings)\.ts$|preload-helper/,
+            },
+            // The application and everything it imports, in one chunk: what it shares with the
+            // home shell and the sheets loaded later goes with it (the application is always in
+            // before them), not in small chunks of its own, each a request and a file compressed
+            // apart. The entry must import none of it (startEarly checks).
+            {
+              name: 'app',
+              test: /[\\/]src[\\/]start[\\/]app\.tsx$/,
             },
           ],
         },
