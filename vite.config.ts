@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { minifySync } from 'rolldown/utils';
@@ -220,6 +221,38 @@ function compiledOnLoad(): Plugin {
   };
 }
 
+// A page of a first visit is not its service worker's until the worker is in, and what it has
+// not loaded by then it asks the network for; from then on, and on every later start, a file the
+// app asks for with no network is found only if the worker precached it. Every script, style and
+// wasm file of the build must be in its list: one too large for it, or of a kind it does not take,
+// would fail the first time it is asked for offline. Checked once the worker has been written.
+function everyFilePrecached(): Plugin {
+  let outDir = '';
+  let files: string[] = [];
+  return {
+    name: 'field:every-file-precached',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      files = Object.keys(bundle).filter((file) => /\.(m?js|css|wasm)$/.test(file) && file !== 'sw.js');
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const worker = readFileSync(resolve(outDir, 'sw.js'), 'utf8');
+        const listed = new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((found) => found[1]));
+        if (listed.size === 0) throw new Error('sw.js has no precache list to check.');
+        const missing = files.filter((file) => !listed.has(file));
+        if (missing.length > 0)
+          throw new Error(`The service worker does not precache ${missing.join(', ')}.`);
+      },
+    },
+  };
+}
+
 // FIELD_BUILD_MARK names one build of a version: the entry chunk carries it, so two builds of the
 // same sources differ and an installed app can be seen taking the newer one.
 const buildMark = (env.FIELD_BUILD_MARK ?? '').replace(/[^\w.-]/g, '');
@@ -343,5 +376,6 @@ export default defineConfig({
         importScripts: ['sw-network-routes.js'],
       },
     }),
+    everyFilePrecached(),
   ],
 });
