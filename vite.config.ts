@@ -372,6 +372,10 @@ export default defineConfig({
         // Addresses of the region servers are never answered from the app's own cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/apk\//, /^\/download/],
         cleanupOutdatedCaches: true,
+        // The page of a first visit is the worker's as soon as the worker is in, not from the next
+        // load on: a file it first asks for with no network is then found in the precache. A newer
+        // build's worker still waits until no page of the older one is open.
+        clientsClaim: true,
         // Region requests go straight to the network, past the worker (public/sw-network-routes.js).
         importScripts: ['sw-network-routes.js'],
       },
