@@ -182,8 +182,11 @@ function firstSignIn(): Plugin {
 // import, and the database worker. The engine compiles a chunk's functions one by one on the main
 // thread as each is first called, unless the chunk opens with this comment: then it compiles them
 // all at once as the file loads, and keeps them in its code cache for the next start (the first
-// screen calls most of them anyway).
-const firstScreenChunks = /[\\/]src[\\/]start[\\/](app|Home)\.tsx$/;
+// screen calls most of them anyway). The save's draft and edit walk, loaded after the first screen,
+// are compiled so too: their warm-up then runs them over the long lists as compiled code, in
+// tasks short enough for the quiet after the start.
+const firstScreenChunks =
+  /[\\/]src[\\/]start[\\/](app|Home)\.tsx$|[\\/]src[\\/]app[\\/]saveWarmup\.ts$|[\\/]src[\\/]core[\\/](draft|jsonEdits)\.ts$/;
 const compileOnLoad = '//# allFunctionsCalledOnLoad';
 function compiledOnLoad(): Plugin {
   return {
