@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { minifySync } from 'rolldown/utils';
@@ -67,6 +68,7 @@ function afterBuild(
 // chunks (the entry imports them only once it has started the database worker), their styles,
 // and the font files the first screen's text is drawn in. Without this, each waits for the step
 // before it, and the first layout draws its text in a fallback font, then again in Plex.
+const firstAppModule = /[\\/]src[\\/]start[\\/]app\.tsx$/;
 const firstScreenFonts = /ibm-plex-sans-arabic-(arabic|latin)-(400|600|700)-normal-[\w-]+\.woff2$/;
 function startEarly(): Plugin {
   return afterBuild('field:start-early', (html, bundle) => {
@@ -83,6 +85,21 @@ function startEarly(): Plugin {
       for (const imported of chunk.imports) visit(imported);
     };
     visit(app.fileName);
+    // The entry starts the database worker before the application is even evaluated: it may not
+    // import any of the application's code itself.
+    const reached = new Set<string>();
+    const reach = (fileName: string) => {
+      const chunk = chunks.find((item) => item.fileName === fileName);
+      if (chunk === undefined || reached.has(fileName)) return;
+      reached.add(fileName);
+      for (const imported of chunk.imports) reach(imported);
+    };
+    for (const entry of chunks.filter((chunk) => chunk.isEntry)) reach(entry.fileName);
+    const appCode = chunks.find(
+      (chunk) => reached.has(chunk.fileName) && chunk.moduleIds.some((id) => firstAppModule.test(id)),
+    );
+    if (appCode !== undefined)
+      throw new Error(`The entry imports the application's chunk ${appCode.fileName}.`);
     const named = (file: string) => html.includes(`/${file}"`);
     const fonts = Object.keys(bundle).filter((file) => firstScreenFonts.test(file));
     const links = [
@@ -165,8 +182,11 @@ function firstSignIn(): Plugin {
 // import, and the database worker. The engine compiles a chunk's functions one by one on the main
 // thread as each is first called, unless the chunk opens with this comment: then it compiles them
 // all at once as the file loads, and keeps them in its code cache for the next start (the first
-// screen calls most of them anyway).
-const firstScreenChunks = /[\\/]src[\\/]start[\\/](app|Home)\.tsx$/;
+// screen calls most of them anyway). The save's draft and edit walk, loaded after the first screen,
+// are compiled so too: their warm-up then runs them over the long lists as compiled code, in
+// tasks short enough for the quiet after the start.
+const firstScreenChunks =
+  /[\\/]src[\\/]start[\\/](app|Home)\.tsx$|[\\/]src[\\/]app[\\/]saveWarmup\.ts$|[\\/]src[\\/]core[\\/](draft|jsonEdits)\.ts$/;
 const compileOnLoad = '//# allFunctionsCalledOnLoad';
 function compiledOnLoad(): Plugin {
   return {
@@ -199,6 +219,38 @@ function compiledOnLoad(): Plugin {
             chunk.map.mappings = `;${chunk.map.mappings}`;
           }
         }
+      },
+    },
+  };
+}
+
+// A page of a first visit is not its service worker's until the worker is in, and what it has
+// not loaded by then it asks the network for; from then on, and on every later start, a file the
+// app asks for with no network is found only if the worker precached it. Every script, style and
+// wasm file of the build must be in its list: one too large for it, or of a kind it does not take,
+// would fail the first time it is asked for offline. Checked once the worker has been written.
+function everyFilePrecached(): Plugin {
+  let outDir = '';
+  let files: string[] = [];
+  return {
+    name: 'field:every-file-precached',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      files = Object.keys(bundle).filter((file) => /\.(m?js|css|wasm)$/.test(file) && file !== 'sw.js');
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const worker = readFileSync(resolve(outDir, 'sw.js'), 'utf8');
+        const listed = new Set([...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((found) => found[1]));
+        if (listed.size === 0) throw new Error('sw.js has no precache list to check.');
+        const missing = files.filter((file) => !listed.has(file));
+        if (missing.length > 0)
+          throw new Error(`The service worker does not precache ${missing.join(', ')}.`);
       },
     },
   };
@@ -264,7 +316,15 @@ export default defineConfig({
           groups: [
             {
               name: 'shared',
-              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|[\\/]src[\\/]core[\\/]storeTables\.ts$|preload-helper/,
+              test: /[\\/]src[\\/]platform[\\/]browser[\\/](bootError|connectivity|errorName|preferences)\.ts$|[\\/]src[\\/]core[\\/](storeTables|settings)\.ts$|preload-helper/,
+            },
+            // The application and everything it imports, in one chunk: what it shares with the
+            // home shell and the sheets loaded later goes with it (the application is always in
+            // before them), not in small chunks of its own, each a request and a file compressed
+            // apart. The entry must import none of it (startEarly checks).
+            {
+              name: 'app',
+              test: /[\\/]src[\\/]start[\\/]app\.tsx$/,
             },
           ],
         },
@@ -315,9 +375,14 @@ export default defineConfig({
         // Addresses of the region servers are never answered from the app's own cache.
         navigateFallbackDenylist: [/^\/api\//, /^\/apk\//, /^\/download/],
         cleanupOutdatedCaches: true,
+        // The page of a first visit is the worker's as soon as the worker is in, not from the next
+        // load on: a file it first asks for with no network is then found in the precache. A newer
+        // build's worker still waits until no page of the older one is open.
+        clientsClaim: true,
         // Region requests go straight to the network, past the worker (public/sw-network-routes.js).
         importScripts: ['sw-network-routes.js'],
       },
     }),
+    everyFilePrecached(),
   ],
 });

@@ -123,8 +123,11 @@ test('a newer build found while the app is open waits, and runs from the next st
   const signIn = new SignInPage(first);
   await signIn.open();
   await signIn.signInAs('rep@sy.velunor.test');
-  // The worker of a first visit precaches the build; the page is its own from the next load on.
-  await expect.poll(async () => (await workers(first)).active, { timeout: 20_000 }).toBe('activated');
+  // The worker of a first visit precaches the build and takes the page in use at once: a file
+  // the page has not loaded yet is found with no network from then on.
+  await expect
+    .poll(() => workers(first), { timeout: 20_000 })
+    .toEqual({ waiting: null, active: 'activated', controls: true });
   await context.route(`http://${syHost}/**`, (route) => route.abort('connectionrefused'));
   await first.evaluate(async (op) => {
     const store = await globalThis.__velunorTest!.openStore();

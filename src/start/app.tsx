@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
-import { warmSavesWhenIdle } from '../app/saveWarmup';
+import { loadSaveCode } from '../core/saveCode';
 import { regions } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import { warmSignInText } from '../ui/shell/signInWarmup';
@@ -113,8 +113,14 @@ export async function runApp(
     const controller = createController(platform);
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
-    // The first save's one-time work, done while the rep looks at the first screen.
-    warmSavesWhenIdle(controller, (run) => whenIdle(run, 2_000));
+    // The save's code, which the first screen does not need, and the first save's one-time work,
+    // done while the rep looks at the first screen.
+    idleAfterFirstScreen(controller, () => {
+      void loadSaveCode().catch(() => {});
+      import('../app/saveWarmup')
+        .then(({ warmSavesWhenIdle }) => warmSavesWhenIdle(controller, (run) => whenIdle(run, 2_000)))
+        .catch(() => {});
+    });
     const frame = (
       <ControllerProvider controller={controller}>
         <Frame />
@@ -138,10 +144,11 @@ export async function runApp(
   afterFirstScreen(() => {
     // In memory before a new build's service worker could take over and clear this build's
     // files from its cache: a sign-in later in this page still finds its home shell, and a
-    // recording its devices (asked again here for a start that never got to a first screen, or
-    // whose first load failed).
+    // recording its devices and the save's code (asked again here for a start that never got to
+    // a first screen, or whose first load failed).
     void preloadHome().catch(() => {});
     void preloadDevices().catch(() => {});
+    void loadSaveCode().catch(() => {});
     // Its code is needed no sooner either. Offline before the first service worker is in, the
     // registration could not have fetched it anyway; the next start registers it.
     void import('./serviceWorker').then(

@@ -3,7 +3,8 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createBrowserLifecycle } from '../platform/browser/connectivity';
 
-// The service worker precaches the whole shell so the next start works with no network. A new
+// The service worker precaches the whole shell so the next start works with no network, and the
+// page of a first visit finds any file it has not loaded yet there too once the worker is in. A new
 // build is taken in the background and used from the next start: the page in use is not reloaded
 // under the user's hands (nothing would be lost, the queue lives in SQLite, but a half-typed form would).
 // An app left open all day would only look for a new build when it is next opened, and run it one

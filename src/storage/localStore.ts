@@ -2,8 +2,8 @@
 // history of answered work. Every value is a bound parameter; no statement is built from data.
 
 import { isObject, type JsonObject, optText, text } from '../core/json';
-import { jsonEdits } from '../core/jsonEdits';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
+import { loadSaveCode } from '../core/saveCode';
 import { databaseFileName } from '../core/settings';
 import { snapshotReadSql, storeTables } from '../core/storeTables';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/ports';
@@ -396,6 +396,13 @@ export class LocalStore {
    * transaction is one trip to the database instead of one per statement.
    */
   async addOperationWithSnapshot(op: Operation, snapshot: JsonObject | null): Promise<void> {
+    // The edit walk's code is a save's, loaded after the first screen rather than with the start
+    // (awaited before the known Snapshot is read below, so that nothing can change it in between).
+    // Should it not load, the Snapshot is written whole, as when the stored one is not known.
+    const jsonEdits = await loadSaveCode().then(
+      (code) => code.jsonEdits,
+      () => null,
+    );
     const batch = this.db.batch;
     if (batch === undefined) {
       await this.transaction(async () => {
@@ -404,9 +411,9 @@ export class LocalStore {
       });
       return;
     }
-    const base = this.storedSnapshot;
+    const base = jsonEdits === null ? null : this.storedSnapshot;
     let snapshotStatements: SqlStatement[] = [];
-    if (snapshot !== null && base !== null) {
+    if (snapshot !== null && base !== null && jsonEdits !== null) {
       snapshotStatements = [
         {
           sql: writePartSql,

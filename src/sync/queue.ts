@@ -1,9 +1,9 @@
 // The outbox: every change the office must receive is stored first, shown at once through its
 // local effect, and sent by the sync engine whenever the server can be reached.
 
-import { produce } from '../core/draft';
 import type { JsonObject } from '../core/json';
 import type { Operation } from '../core/records';
+import { loadSaveCode } from '../core/saveCode';
 import type { ControllerContext } from '../server/context';
 import { outboxDir } from '../storage/outboxFolder';
 
@@ -71,12 +71,20 @@ export function enqueue(
     // sent, and the recording counts as saved: only the Snapshot goes without its effect until the
     // next pull. Telling the screen it failed would have the user record it again, and the office
     // get it twice.
+    // Its code is loaded after the first screen (core/saveCode.ts), not with the start; should it
+    // not load, the work is queued without its effect, as above.
+    const code = await loadSaveCode().then(
+      (loaded) => ({ loaded }),
+      (error: unknown) => ({ error }),
+    );
     let snapshot = ctx.state.snapshot;
-    let effectFailure: { error: unknown } | null = null;
-    try {
-      snapshot = produce(ctx.state.snapshot, effect);
-    } catch (error) {
-      effectFailure = { error };
+    let effectFailure: { error: unknown } | null = 'error' in code ? { error: code.error } : null;
+    if ('loaded' in code) {
+      try {
+        snapshot = code.loaded.produce(ctx.state.snapshot, effect);
+      } catch (error) {
+        effectFailure = { error };
+      }
     }
     try {
       // The Operation and its effect land together or not at all: a recording that failed (a
