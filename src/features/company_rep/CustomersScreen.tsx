@@ -5,7 +5,7 @@ import { useAppState } from '../../app';
 import { text } from '../../core/json';
 import { translate } from '../../core/translate';
 import { useSearchText } from '../../ui/common/SearchField';
-import { warmSearch } from '../../ui/common/search';
+import { searchSettles, warmSearch } from '../../ui/common/search';
 import { WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { RolePageFrame } from '../../ui/shell/RolePage';
@@ -99,7 +99,6 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
             placeholder={translate('Search by name, specialty or city')}
             aria-label={translate('Search by name, specialty or city')}
             dir="auto"
-            onChange={search.onInput}
           />
         </span>
       </label>
@@ -141,6 +140,7 @@ export function CustomersScreen({ pickMode = false }: { pickMode?: boolean }) {
           rowKey={customerKey}
           estimate={72}
           render={renderCustomer}
+          marginAfterChange={searchSettles}
         />
       )}
     </div>

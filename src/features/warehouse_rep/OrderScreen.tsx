@@ -18,7 +18,7 @@ import { EmptyState } from '../../ui/common/EmptyState';
 import { formatMoney } from '../../ui/common/format';
 import { openOverlay, showNotice } from '../../ui/common/overlays';
 import { SearchField } from '../../ui/common/SearchField';
-import { warmSearch } from '../../ui/common/search';
+import { searchSettles, warmSearch } from '../../ui/common/search';
 import { holdNewRows, WindowedList } from '../../ui/common/WindowedList';
 import { Icon } from '../../ui/icons';
 import { isolated } from './bidi';
@@ -305,6 +305,7 @@ export function OrderScreen({
           rowKey={itemKey}
           estimate={96}
           render={renderItem}
+          marginAfterChange={searchSettles}
         />
       )}
     </PageFrame>

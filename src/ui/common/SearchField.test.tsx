@@ -38,6 +38,29 @@ describe('SearchField', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
+  it("takes the keys from the field's own input events and keeps them from the page, all but keydown", () => {
+    const renders: string[] = [];
+    render(<Screen renders={renders} />);
+    const field = screen.getByRole('searchbox') as HTMLInputElement;
+    const reached: string[] = [];
+    const names = ['keydown', 'keypress', 'beforeinput', 'textInput', 'input', 'change'];
+    const note = (event: Event) => reached.push(event.type);
+    for (const name of names) document.addEventListener(name, note);
+    try {
+      for (const name of names) field.dispatchEvent(new Event(name, { bubbles: true }));
+      field.value = 'para';
+      fireEvent.input(field);
+      // The "change" when the field loses focus brings nothing new.
+      fireEvent.change(field);
+    } finally {
+      for (const name of names) document.removeEventListener(name, note);
+    }
+    // A page's Escape (a keydown on the document) must still see the keys.
+    expect(reached).toEqual(['keydown']);
+    expect(screen.getByRole('status').textContent).toBe('para');
+    expect(renders.filter((text) => text === 'para')).toHaveLength(1);
+  });
+
   it('keeps the newest key when the screen is behind it', async () => {
     const renders: string[] = [];
     render(<Screen renders={renders} />);

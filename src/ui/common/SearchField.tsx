@@ -1,7 +1,6 @@
 import {
-  type ChangeEvent,
   type ReactNode,
-  type RefObject,
+  type RefCallback,
   startTransition,
   useCallback,
   useId,
@@ -9,6 +8,16 @@ import {
   useRef,
 } from 'react';
 import { Icon } from '../icons';
+
+/**
+ * The events of a key that only the field itself needs. Each one handed on to the page's root
+ * costs the framework a walk over the screen's tree in the key's own task, the task that must
+ * stay short; nothing above the field listens for them (a page's Escape is a keydown, which
+ * still goes up).
+ */
+const keptInField = ['keypress', 'beforeinput', 'textInput', 'input', 'change'] as const;
+
+const stopHere = (event: Event) => event.stopPropagation();
 
 /**
  * The text of a search field over a long list. The field keeps what is typed itself (the browser
@@ -21,13 +30,14 @@ export function useSearchText(
   value: string,
   onChange: (value: string) => void,
 ): {
-  ref: RefObject<HTMLInputElement | null>;
+  ref: RefCallback<HTMLInputElement>;
   defaultValue: string;
-  onInput: (event: ChangeEvent<HTMLInputElement>) => void;
 } {
-  const field = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLInputElement | null>(null);
   // The texts handed to the screen that it has not shown back yet, oldest first.
   const sent = useRef<string[]>([]);
+  // The last text the screen has or was handed: a "change" after the keys' "input" is no news.
+  const handed = useRef(value);
   const first = useRef(value);
   useLayoutEffect(() => {
     const at = sent.current.indexOf(value);
@@ -35,17 +45,34 @@ export function useSearchText(
       sent.current = sent.current.slice(at + 1);
       return;
     }
+    handed.current = value;
     const input = field.current;
     if (input !== null && input.value !== value) input.value = value;
   }, [value]);
   const latest = useRef(onChange);
   latest.current = onChange;
-  const onInput = useCallback((event: ChangeEvent<HTMLInputElement>) => {
-    const next = event.target.value;
-    sent.current.push(next);
-    startTransition(() => latest.current(next));
+  const ref = useCallback((input: HTMLInputElement | null) => {
+    field.current = input;
+    if (input === null) return undefined;
+    const typed = () => {
+      const next = input.value;
+      if (next === handed.current) return;
+      handed.current = next;
+      sent.current.push(next);
+      startTransition(() => latest.current(next));
+    };
+    // Listened to on the field itself, and stopped there: see keptInField.
+    input.addEventListener('input', typed);
+    input.addEventListener('change', typed);
+    for (const name of keptInField) input.addEventListener(name, stopHere);
+    return () => {
+      input.removeEventListener('input', typed);
+      input.removeEventListener('change', typed);
+      for (const name of keptInField) input.removeEventListener(name, stopHere);
+      field.current = null;
+    };
   }, []);
-  return { ref: field, defaultValue: first.current, onInput };
+  return { ref, defaultValue: first.current };
 }
 
 export interface SearchFieldProps {
@@ -61,7 +88,7 @@ export interface SearchFieldProps {
 /** The search field over a list: the magnifier, what is typed in its own direction, an action. */
 export function SearchField({ label, value, onChange, className, children }: SearchFieldProps) {
   const id = useId();
-  const { ref, defaultValue, onInput } = useSearchText(value, onChange);
+  const { ref, defaultValue } = useSearchText(value, onChange);
   return (
     <label className={className === undefined ? 'field' : `field ${className}`} htmlFor={id}>
       <Icon name="search" size={20} />
@@ -74,7 +101,6 @@ export function SearchField({ label, value, onChange, className, children }: Sea
           placeholder={label}
           ref={ref}
           defaultValue={defaultValue}
-          onChange={onInput}
         />
       </span>
       {children}

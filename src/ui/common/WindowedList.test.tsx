@@ -204,6 +204,37 @@ describe('WindowedList', () => {
     expect(drawn().at(-1)).toBe('Row 41');
   });
 
+  it.each([
+    ['until the rows have stayed the same for the wait', 500, false],
+    ['until the list is scrolled', 60_000, true],
+  ])('after a new list of rows, draws only the screen of it %s', async (_case, wait, scroll) => {
+    rig = installLayout({ height: 500 });
+    const list = (rows: readonly Line[]) => (
+      <div data-test-scroller="" style={{ overflowY: 'auto' }}>
+        <WindowedList
+          rows={rows}
+          rowKey={lineKey}
+          render={renderLine}
+          estimate={50}
+          marginAfterChange={wait}
+        />
+      </div>
+    );
+    const view = render(list(lines(1000)));
+    const drawn = () => [...view.container.querySelectorAll('li')].map((row) => row.textContent);
+    // Its first rows are no change: the screen and a screen below it, as ever.
+    await waitFor(() => expect(drawn()).toHaveLength(21));
+    view.rerender(list(lines(1000).filter((line) => line.id % 2 === 1)));
+    // The rows that cross the screen (the 11th starts at its bottom edge), and none below them.
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 21'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(drawn()).toHaveLength(11);
+    expect(drawn()[0]).toBe('Row 1');
+    if (scroll) act(() => rig?.scrollTo(25));
+    await waitFor(() => expect(drawn().at(-1)).toBe('Row 41'));
+    expect(drawn()).toHaveLength(21);
+  });
+
   it('keeps the rows it drew when the same rows come again in a new list', async () => {
     const { drawn, rerender } = draw(lines(1000));
     await waitFor(() => expect(drawn()).toHaveLength(21));

@@ -37,6 +37,13 @@ export interface WindowedListProps<T> {
    * not rows far below it that the list would take away again once it has measured where it is.
    */
   startsBelow?: number;
+  /**
+   * After the list's rows change (a search typed over it), the rows beyond the screen wait until
+   * the rows have stayed the same this long (ms), or the list is scrolled: each key of a search
+   * brings a new list, and the rows a screen below it would be drawn only to be taken away by the
+   * next key, in the tasks the keys need. The rows on the screen follow every change as ever.
+   */
+  marginAfterChange?: number;
 }
 
 /** Each row's key made from its identity; the same id twice gets "#2" so React tells them apart. */
@@ -224,6 +231,7 @@ function WindowedListRows<T>({
   className,
   rowClassName,
   startsBelow = 0,
+  marginAfterChange,
 }: WindowedListProps<T>) {
   const [windowing] = useState(canWindow);
   const [inParts] = useState(canDrawInParts);
@@ -254,6 +262,10 @@ function WindowedListRows<T>({
   const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
   const settle = useRef<() => void>(() => {});
   const growth = useRef(growthPerFrame);
+  // Whether the rows beyond the screen wait (marginAfterChange), and the timer that ends the wait.
+  const narrow = useRef(false);
+  const widen = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const firstKeys = useRef(true);
 
   // Each row's height, measured or estimated, and where each begins and ends, kept until a row is
   // measured again or the rows change: a scroll event then finds its rows by a binary search, and
@@ -292,7 +304,8 @@ function WindowedListRows<T>({
     (top: number, height: number, count: number, whole: boolean) => {
       const { offsets } = known();
       const view = { top, height: Math.max(0, height) };
-      const wanted = whole ? { start: 0, end: count } : windowOf(offsets, { ...view, margin: height });
+      const margin = narrow.current ? 0 : height;
+      const wanted = whole ? { start: 0, end: count } : windowOf(offsets, { ...view, margin });
       const visible = height > 0 ? windowOf(offsets, { ...view, margin: 0 }) : { start: 0, end: 0 };
       // Flung faster than a screen in a quarter second, new rows would be gone before they are
       // painted: only the rows that left go, and the screen fills once the list stops.
@@ -359,7 +372,11 @@ function WindowedListRows<T>({
     [pick, readAnchor],
   );
   const update = useCallback(() => place(false), [place]);
-  const onScroll = useCallback(() => place(true), [place]);
+  const onScroll = useCallback(() => {
+    // Scrolled, the rows beyond the screen are the ones the finger brings next.
+    narrow.current = false;
+    place(true);
+  }, [place]);
 
   // Once the list has not moved for flingOver, the screen it stopped on fills. One timer waits for
   // it and looks again when it fires, rather than a timer set anew on every scroll event.
@@ -482,6 +499,9 @@ function WindowedListRows<T>({
       pause.current = null;
       if (drawTimer.current !== null) clearTimeout(drawTimer.current);
       drawTimer.current = null;
+      if (widen.current !== null) clearTimeout(widen.current);
+      widen.current = null;
+      narrow.current = false;
       afterSaving.delete(resumeParts.current);
       afterSaving.delete(growLater.current);
       afterUncovered.delete(resumeParts.current);
@@ -572,7 +592,21 @@ function WindowedListRows<T>({
   });
   // A new or filtered list: its window is worked out again in the next frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are what changes the window
-  useLayoutEffect(() => again.current(), [keys, estimate]);
+  useLayoutEffect(() => {
+    // The first rows are no change: the list draws its screen and margin as it always does.
+    const changed = !firstKeys.current;
+    firstKeys.current = false;
+    if (marginAfterChange !== undefined && changed) {
+      narrow.current = true;
+      if (widen.current !== null) clearTimeout(widen.current);
+      widen.current = setTimeout(() => {
+        widen.current = null;
+        narrow.current = false;
+        again.current();
+      }, marginAfterChange);
+    }
+    again.current();
+  }, [keys, estimate]);
 
   // A row redraws on a change of language even when its record is the same.
   const arabic = arabicOn();

@@ -28,6 +28,13 @@ export function searchQuery(search: string): string {
   return foldForSearch(search);
 }
 
+/**
+ * How long a search's text stays the same before the list over it draws the rows beyond the
+ * screen (ms): a typist's keys come closer together than this, and the rows a screen below the
+ * results would be drawn between two keys only for the next key to take them away.
+ */
+export const searchSettles = 300;
+
 /** How long one slice of the warming may run (ms), so that it never holds up a tap or a frame. */
 const warmSlice = 8;
 
