@@ -82,6 +82,12 @@ const launchArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Playwright keeps the DevTools runtime domain on in every page, and with it on, V8 records a
+  // stack trace with lines and columns for every Error made: it then re-parses each big function
+  // on the stack to find its source positions. React makes three Errors as its module loads, from
+  // inside the application's chunk, so a start paid about 270 ms (throttled) that no phone pays.
+  // Positions made with the code, as a phone's engine never needs them, cost next to nothing.
+  '--js-flags=--no-enable-lazy-source-positions',
 ];
 
 // ---------------------------------------------------------------------------------------------

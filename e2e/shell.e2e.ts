@@ -232,6 +232,46 @@ test('after one visit the app starts again with the network cut', async ({
   await expect(shell.banner).toHaveAttribute('data-tone', 'offline', { timeout: 20_000 });
 });
 
+test('a restart draws the work saved on the phone, offline too; a Snapshot that cannot be read ends on the start error', async ({
+  page,
+  context,
+  signIn,
+  shell,
+  day,
+  more,
+}) => {
+  await signIn.startAs('rep@sy.velunor.test');
+  await serviceWorkerActive(page);
+  // Work that only the phone holds: a pharmacy renamed in the stored Snapshot and a refused
+  // Operation in the queue. Offline, no pull can bring the office's Snapshot back over it.
+  const first = (await day.cards.first().locator('.rep-card-open').innerText()).trim();
+  const renamed = `${first} · e2e`;
+  await page.evaluate(
+    async ({ from, to }) => {
+      const store = await globalThis.__velunorTest!.openStore();
+      const snapshot = await store.readKey('snapshot');
+      await store.writeKey('snapshot', JSON.parse(JSON.stringify(snapshot).split(from).join(to)));
+    },
+    { from: first, to: renamed },
+  );
+  await more.storeRefused({ id: 'e2e-restart-1', type: 'wh.order', title: 'طلبية', message: 'مرفوضة' });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(day.card(renamed)).toBeVisible({ timeout: 15_000 });
+  await expect(shell.tabs.last().getByTestId('failed-badge')).toHaveText('1');
+  await expect(shell.banner).toHaveText('عمليات تحتاج إلى انتباهك: 1');
+
+  // The phone still counts as signed in, but its Snapshot row no longer reads as one: the start
+  // says so plainly rather than drawing a shell over nothing.
+  await page.evaluate(() => globalThis.__velunorTest!.query("UPDATE kv SET v = '[1]' WHERE k = 'snapshot'"));
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText(/cannot be read|تعذّرت قراءة البيانات/, {
+    timeout: 15_000,
+  });
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+});
+
 test('a failed operation shows in the red banner, on the "More" badge and in its box', async ({
   page,
   signIn,

@@ -152,7 +152,7 @@ export async function runApp(
     // Its code is needed no sooner either. Offline before the first service worker is in, the
     // registration could not have fetched it anyway; the next start registers it.
     void import('./serviceWorker').then(
-      (loaded) => loaded.registerServiceWorker(),
+      (loaded) => loaded.registerServiceWorker().catch(() => {}),
       () => {},
     );
   });

@@ -10,7 +10,11 @@ import { createBrowserLifecycle } from '../platform/browser/connectivity';
 // An app left open all day would only look for a new build when it is next opened, and run it one
 // start later; so it also looks each time it comes back to the foreground, and every hour.
 const updateCheckMs = 60 * 60 * 1000;
-export function registerServiceWorker(): void {
+export async function registerServiceWorker(): Promise<void> {
+  // Its library runs in a task of its own and the registration in the next: together they made
+  // one long task, a second after the first screen, just when the rep starts tapping.
+  await import('workbox-window');
+  await new Promise((resolve) => setTimeout(resolve, 0));
   registerSW({
     immediate: true,
     onNeedReload: () => {},
