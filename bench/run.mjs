@@ -1371,6 +1371,7 @@ async function appSend(phoneProfile, operations) {
     pullAnswered: pull === undefined ? Number.NaN : pull.end - pull.start,
     pullStart: pull === undefined ? Number.NaN : pull.start,
     send: write.stored - posts[0].start,
+    firstRequest: posts[0].start,
     requests: posts.length,
     posting: last.end - posts[0].start,
     afterLastAnswer: write.stored - last.end,
@@ -1557,6 +1558,11 @@ function leads(results) {
         `long tasks meanwhile ${ms(med(app, (r) => r.longTasks.reduce((s, t) => s + t.duration, 0)))}, ` +
         `after the last answer [${app.map((r) => r.pullTasks.map((t) => `${Math.round(t.start - r.pullStart)}+${Math.round(t.duration)}`).join(' ')).join(' | ')}] ms from the pull's request; ` +
         `the floor's pull is answered in ${ms(med(floor, (r) => r.pullAnswered))}`,
+      // Whether the first request left before the shell was drawn: the start's rendering then
+      // falls inside the send, and each run's figure with it.
+      `send, each run: the app ${app.map((r) => Math.round(r.send)).join(' ')} ms, the floor ${floor.map((r) => Math.round(r.send)).join(' ')} ms; ` +
+        `the first request leaves at ${app.map((r) => Math.round(r.firstRequest)).join(' ')} ms, the shell at ${app.map((r) => (r.shell === undefined ? '—' : Math.round(r.shell))).join(' ')} ms; ` +
+        `long tasks during the posting ${app.map((r) => Math.round(r.longTasks.filter((t) => t.start < r.firstRequest + r.posting).reduce((s, t) => s + t.duration, 0))).join(' ')} ms`,
     );
   }
   return lines;
