@@ -85,6 +85,30 @@ describe('start-up', () => {
     expect(opsOf(requestsTo(server, 'ops')[pushesBefore]!).map((op) => op.id)).toEqual([waiting]);
   });
 
+  it.each([
+    { name: 'until the first screen is drawn', limitMs: 60_000, drawn: true },
+    { name: 'no longer than its limit when no screen comes', limitMs: 150, drawn: false },
+  ])('holds the start-up push of a kept queue $name', async ({ limitMs, drawn }) => {
+    const first = await signedIn(server);
+    const waiting = await withoutSending(first, server, () =>
+      first.controller.enqueue('wh.order', {}, () => {}, 'Order'),
+    );
+    const pushesBefore = requestsTo(server, 'ops').length;
+
+    const { controller } = await restart(first, fastSettings, (made) => made.deferStartUpSync(limitMs));
+    await pause(60);
+    expect(requestsTo(server, 'ops')).toHaveLength(pushesBefore);
+    if (drawn) {
+      controller.screenDrawn();
+      // A second word from the screens starts nothing more.
+      controller.screenDrawn();
+    }
+
+    await waitFor(() => controller.state.operations.length === 0);
+    const pushes = requestsTo(server, 'ops').slice(pushesBefore);
+    expect(pushes.map((request) => opsOf(request).map((op) => op.id))).toEqual([[waiting]]);
+  });
+
   it('shows the kept work at once when it starts offline, then says there is no connection', async () => {
     const first = await signedIn(server);
     await withoutSending(first, server, () => first.controller.enqueue('wh.order', {}, () => {}, 'Order'));

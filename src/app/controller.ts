@@ -36,6 +36,9 @@ export const defaultSyncPeriodMs = 180_000;
 /** The longest a state replaced by `replaceHeld` waits before the screens are told of it. */
 const heldNoticeMs = 300;
 
+/** The longest the start-up sync waits for the first screen, once asked to (`deferStartUpSync`). */
+export const startUpSyncWaitMs = 5_000;
+
 /** A network report as a comparable key: the same kinds in any order are the same report. */
 function reportKey(kinds: readonly NetworkKind[]): string {
   return [...new Set(kinds)].sort().join(',');
@@ -87,6 +90,8 @@ export class AppController {
   private readonly writes = new WriteChain();
   private signInGeneration = 0;
   private earlyPull: SentPull | null = null;
+  /** Set by `deferStartUpSync`: the start-up sync waits for `screenDrawn`; `start` is that wait's end. */
+  private startUpHold: { limitMs: number; drawn: boolean; start: (() => void) | null } | null = null;
 
   constructor(
     platform: Platform,
@@ -226,7 +231,46 @@ export class AppController {
     // Taken in the write line, so that no recording copies its files meanwhile; a failure only
     // leaves the strays for the next start.
     void this.writes.run(() => sweepOutboxFolder(store, platform.files)).catch(() => {});
-    if (token !== null && me !== null) void this.syncNow();
+    if (token !== null && me !== null) this.syncAfterStart();
+  }
+
+  /**
+   * Asks the start-up sync to wait until `screenDrawn` says the restored state's first screen is
+   * on the glass, or `limitMs` after the restore at most. A queue left from before makes that
+   * sync's push read every queued row and handle answer after answer on the main thread: sent
+   * while the first screen is still being rendered, it holds that screen back and is itself held
+   * back by it. Called before the restore ends (at once after the controller is made).
+   */
+  deferStartUpSync(limitMs = startUpSyncWaitMs): void {
+    this.startUpHold ??= { limitMs, drawn: false, start: null };
+  }
+
+  /** The first screen of the restored state has been drawn: a start-up sync held for it begins. */
+  screenDrawn(): void {
+    const hold = this.startUpHold;
+    if (hold === null || hold.drawn) return;
+    hold.drawn = true;
+    hold.start?.();
+  }
+
+  private syncAfterStart(): void {
+    const hold = this.startUpHold;
+    if (hold === null || hold.drawn) {
+      void this.syncNow();
+      return;
+    }
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      hold.start = null;
+      clearTimeout(timer);
+      void this.syncNow();
+    };
+    // A screen that never comes (a page left hidden, a shell that failed to load) holds it no longer.
+    const timer = setTimeout(start, hold.limitMs);
+    this.cleanups.push(() => clearTimeout(timer));
+    hold.start = start;
   }
 
   private watch(): void {

@@ -33,10 +33,13 @@ const made: Rig[] = [];
 export async function startController(
   options: TestPlatformOptions = {},
   settings: ControllerSettings = fastSettings,
+  /** Runs on the new controller before its restore, as the start of the application does. */
+  beforeRestore: (controller: AppController) => void = () => {},
 ): Promise<Rig> {
   const platform = createTestPlatform(options);
   const controller = createController(platform, settings);
   made.push({ platform, controller });
+  beforeRestore(controller);
   await controller.whenReady();
   return { platform, controller };
 }
@@ -111,9 +114,13 @@ export function serverForEachTest(use: (server: FieldServer) => void): void {
 }
 
 /** The same phone started again: a new controller on the same databases and folders. */
-export function restart(rig: Rig, settings: ControllerSettings = fastSettings): Promise<Rig> {
+export function restart(
+  rig: Rig,
+  settings: ControllerSettings = fastSettings,
+  beforeRestore?: (controller: AppController) => void,
+): Promise<Rig> {
   rig.controller.dispose();
-  return startController({ root: rig.platform.root, sql: rig.platform.sql }, settings);
+  return startController({ root: rig.platform.root, sql: rig.platform.sql }, settings, beforeRestore);
 }
 
 export type SqlHook = (sql: string, params: readonly SqlValue[]) => void | Promise<void>;
