@@ -111,6 +111,8 @@ export async function runApp(
   try {
     const platform = await starting;
     const controller = createController(platform);
+    // The home shell says when its first frame is drawn (Home); the sync of a restart waits for it.
+    controller.deferStartUpSync();
     if (import.meta.env.MODE === 'e2e') exposeForTests(platform, controller);
     idleAfterFirstScreen(controller, () => void preloadDevices().catch(() => {}));
     // The save's code, which the first screen does not need, and the first save's one-time work,
