@@ -109,6 +109,15 @@ describe('start-up', () => {
     expect(pushes.map((request) => opsOf(request).map((op) => op.id))).toEqual([[waiting]]);
   });
 
+  it('does not hold a start-up sync that has nothing to push: its pull goes at once', async () => {
+    const first = await signedIn(server);
+    const pullsBefore = requestsTo(server, 'sync').length;
+
+    await restart(first, fastSettings, (made) => made.deferStartUpSync(60_000));
+
+    await waitFor(() => requestsTo(server, 'sync').length > pullsBefore);
+  });
+
   it('shows the kept work at once when it starts offline, then says there is no connection', async () => {
     const first = await signedIn(server);
     await withoutSending(first, server, () => first.controller.enqueue('wh.order', {}, () => {}, 'Order'));

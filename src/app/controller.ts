@@ -231,15 +231,16 @@ export class AppController {
     // Taken in the write line, so that no recording copies its files meanwhile; a failure only
     // leaves the strays for the next start.
     void this.writes.run(() => sweepOutboxFolder(store, platform.files)).catch(() => {});
-    if (token !== null && me !== null) this.syncAfterStart();
+    if (token !== null && me !== null) this.syncAfterStart(operations.some((op) => op.state === 'pending'));
   }
 
   /**
-   * Asks the start-up sync to wait until `screenDrawn` says the restored state's first screen is
-   * on the glass, or `limitMs` after the restore at most. A queue left from before makes that
-   * sync's push read every queued row and handle answer after answer on the main thread: sent
-   * while the first screen is still being rendered, it holds that screen back and is itself held
-   * back by it. Called before the restore ends (at once after the controller is made).
+   * Asks the start-up sync, when it has a queue left from before to push, to wait until
+   * `screenDrawn` says the restored state's first screen is on the glass, or `limitMs` after the
+   * restore at most. Such a push handles answer after answer on the main thread: sent while the
+   * first screen is still being rendered, it holds that screen back and is itself held back by
+   * it. A sync with nothing to push goes at once: its pull is one request, whose answer comes
+   * after the screen. Called before the restore ends (at once after the controller is made).
    */
   deferStartUpSync(limitMs = startUpSyncWaitMs): void {
     this.startUpHold ??= { limitMs, drawn: false, start: null };
@@ -253,9 +254,9 @@ export class AppController {
     hold.start?.();
   }
 
-  private syncAfterStart(): void {
+  private syncAfterStart(pushes: boolean): void {
     const hold = this.startUpHold;
-    if (hold === null || hold.drawn) {
+    if (hold === null || hold.drawn || !pushes) {
       void this.syncNow();
       return;
     }
