@@ -326,7 +326,17 @@ async function until(page, fn, arg, timeout = 120_000) {
         () => undefined,
       );
       if (value) return value;
-      if (Date.now() - started > timeout) throw new Error(`waited ${timeout} ms for ${fn}`);
+      if (Date.now() - started > timeout) {
+        // What the page shows then says more than the wait's text: a start error, a splash that
+        // never ended, a sign-in screen.
+        const shown = await cdp
+          .send('Runtime.evaluate', {
+            expression: `location.pathname + ': ' + (document.body?.innerText ?? '').replace(/\\s+/g, ' ').slice(0, 300)`,
+            returnByValue: true,
+          })
+          .then(({ result }) => result.value, () => 'nothing to read');
+        throw new Error(`waited ${timeout} ms for ${fn}; the page shows ${shown}`);
+      }
       await pause(100);
     }
   } finally {
