@@ -474,3 +474,40 @@ describe('region', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('the update check after a sync', () => {
+  it.each(['a pulled Snapshot', 'a "not modified" answer'])(
+    'after %s, starts its request in a task after the one that shows the sync over, and still shows the newer build',
+    async (answer) => {
+      const asked: string[] = [];
+      const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) => {
+        asked.push(String(input));
+        return globalThis.fetch(input, init);
+      }) as typeof fetch;
+      server.routes.version = () => ({ text: '{"version_code": 4, "version": "2.2.0"}' });
+      if (answer !== 'a pulled Snapshot') {
+        server.routes.sync = (request) =>
+          request.headers['if-none-match'] === '"t1"'
+            ? { status: 304, headers: { etag: '"t1"' } }
+            : { json: { me: { role: 'wh_rep', user: {}, workspace: {} } }, headers: { etag: '"t1"' } };
+      }
+      const rig = await startController({}, { ...fastSettings, fetchImpl });
+      await rig.controller.setHost(server.host);
+      await rig.controller.signIn('rep@sy.test', 'field-pass');
+      await waitFor(() => rig.controller.state.update !== null);
+      asked.length = 0;
+      const versionAsked: boolean[] = [];
+      const stop = rig.controller.subscribe(() => {
+        if (!rig.controller.state.syncing) versionAsked.push(asked.some((url) => url.includes('/apk/')));
+      });
+      await rig.controller.syncNow();
+      stop();
+      expect(requestsTo(server, 'sync').at(-1)?.headers['if-none-match'] ?? null).toBe(
+        answer === 'a pulled Snapshot' ? null : '"t1"',
+      );
+      expect(versionAsked).toEqual([false]);
+      await waitFor(() => asked.some((url) => url.includes('/apk/')));
+      expect(rig.controller.state.update).toEqual({ version_code: 4, version: '2.2.0' });
+    },
+  );
+});

@@ -127,7 +127,9 @@ export class AppController {
       },
       syncNow: (quiet) => this.syncNow(quiet),
       signOut: (forced) => this.signOut(forced),
-      checkForUpdate: () => this.checkForUpdate(),
+      // After a sync, in a task of its own: starting its request costs the main thread a while,
+      // and the sync's own end (its state shown) is a task already.
+      checkForUpdate: () => nextTask().then(() => this.checkForUpdate()),
       get disposed() {
         return controller.isDisposed;
       },
@@ -473,4 +475,8 @@ export class AppController {
 
 export function createController(platform: Platform, settings?: ControllerSettings): AppController {
   return new AppController(platform, settings);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

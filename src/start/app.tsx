@@ -6,6 +6,7 @@ import { ControllerProvider } from '../app/binding';
 import { type AppController, createController } from '../app/controller';
 import { loadSaveCode } from '../core/saveCode';
 import { regions } from '../core/settings';
+import { isSignedIn } from '../core/state';
 import type { Platform } from '../platform/ports';
 import { warmSignInText } from '../ui/shell/signInWarmup';
 import { BootErrorScreen } from './BootErrorScreen';
@@ -128,8 +129,15 @@ export async function runApp(
         <Frame />
       </ControllerProvider>
     );
-    if (signedInBefore) root.render(frame);
-    else {
+    if (signedInBefore) {
+      // The page's splash stays until the restore is done and, for a phone still signed in, the
+      // home shell's code is in: the frame's first render is then the shell itself, in one pass.
+      // Rendered sooner, it would draw React's splash first, and the shell would come from a
+      // second render (a suspended one, resumed in slices, when its code came late).
+      await controller.whenReady().catch(() => {});
+      if (isSignedIn(controller.state)) await preloadHome().catch(() => {});
+      flushSync(() => root.render(frame));
+    } else {
       // React's splash stays on until the restore is done (or has failed): the frame then draws
       // its first screen at once, rather than the same splash again first.
       await controller.whenReady().catch(() => {});

@@ -94,7 +94,8 @@ function NoteCard({ note, onDone }: { note: NoteRecord; onDone: (note: NoteRecor
 export function VisitPlanScreen() {
   const controller = useController();
   const snapshot = useAppState((s) => s.snapshot);
-  const lastSync = useAppState((s) => s.lastSync);
+  // Whether the day was ever downloaded, not when: a sync's new time leaves the plan as it is.
+  const downloaded = useAppState((s) => s.lastSync !== null);
   useAppState((s) => s.locale);
   const [chosen, setChosen] = useState(() => controller.platform.device.now());
   const mounted = useRef(true);
@@ -219,7 +220,7 @@ export function VisitPlanScreen() {
             </section>
           ) : null}
 
-          {lastSync !== null || visits.length > 0 ? (
+          {downloaded || visits.length > 0 ? (
             visits.length > 0 ? (
               <WindowedList
                 as="div"
