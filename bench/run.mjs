@@ -334,7 +334,10 @@ async function until(page, fn, arg, timeout = 120_000) {
             expression: `location.pathname + ': ' + (document.body?.innerText ?? '').replace(/\\s+/g, ' ').slice(0, 300)`,
             returnByValue: true,
           })
-          .then(({ result }) => result.value, () => 'nothing to read');
+          .then(
+            ({ result }) => result.value,
+            () => 'nothing to read',
+          );
         throw new Error(`waited ${timeout} ms for ${fn}; the page shows ${shown}`);
       }
       await pause(100);
