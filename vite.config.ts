@@ -75,26 +75,27 @@ function startEarly(): Plugin {
     const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
     const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/start/app.tsx'));
     if (app === undefined) throw new Error('The build has no chunk of the application proper.');
-    const scripts = new Set<string>();
-    const styles = new Set<string>();
-    const visit = (fileName: string) => {
-      const chunk = chunks.find((item) => item.fileName === fileName);
-      if (chunk === undefined || scripts.has(fileName)) return;
-      scripts.add(fileName);
-      for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-      for (const imported of chunk.imports) visit(imported);
+    // The chunks that one set of chunks loads with it, statically imported, they included.
+    const reachedFrom = (starts: readonly string[]) => {
+      const reached = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = chunks.find((item) => item.fileName === fileName);
+        if (chunk === undefined || reached.has(fileName)) return;
+        reached.add(fileName);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const start of starts) visit(start);
+      return reached;
     };
-    visit(app.fileName);
+    const scripts = reachedFrom([app.fileName]);
+    const styles = new Set(
+      chunks
+        .filter((chunk) => scripts.has(chunk.fileName))
+        .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+    );
     // The entry starts the database worker before the application is even evaluated: it may not
     // import any of the application's code itself.
-    const reached = new Set<string>();
-    const reach = (fileName: string) => {
-      const chunk = chunks.find((item) => item.fileName === fileName);
-      if (chunk === undefined || reached.has(fileName)) return;
-      reached.add(fileName);
-      for (const imported of chunk.imports) reach(imported);
-    };
-    for (const entry of chunks.filter((chunk) => chunk.isEntry)) reach(entry.fileName);
+    const reached = reachedFrom(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
     const appCode = chunks.find(
       (chunk) => reached.has(chunk.fileName) && chunk.moduleIds.some((id) => firstAppModule.test(id)),
     );
