@@ -2,6 +2,7 @@
 // history of answered work. Every value is a bound parameter; no statement is built from data.
 
 import { isObject, type JsonObject, optText, text } from '../core/json';
+import type { JsonEdit } from '../core/jsonEdits';
 import type { ActivityEntry, Operation, OperationState } from '../core/records';
 import { loadSaveCode } from '../core/saveCode';
 import { databaseFileName } from '../core/settings';
@@ -31,6 +32,19 @@ const trimPartsSql = 'DELETE FROM snapshot_parts WHERE n >= ?';
 const dropPartsSql = 'DELETE FROM snapshot_parts';
 const dropWholeSnapshotSql = "DELETE FROM kv WHERE k IN ('snapshot', 'snapshot_tag')";
 const dropWholeRowSql = "DELETE FROM kv WHERE k = 'snapshot'";
+
+/**
+ * The statement that has the database's side store the Snapshot in its parts: the stored text
+ * with these edits made to it, only the parts they changed where the stored parts are its own.
+ */
+function partsWrite(edits: readonly JsonEdit[]): SqlStatement {
+  return {
+    sql: writePartSql,
+    params: [],
+    editsOf: { read: snapshotRead, edits, parts: storedParts },
+    inParts: { trim: { sql: trimPartsSql, params: [] } },
+  };
+}
 
 /** An Operation's row values in column order, less its place in the queue. */
 function operationValues(op: Operation): SqlValue[] {
@@ -278,12 +292,7 @@ export class LocalStore {
     if (batch === undefined || this.inTransaction || this.storedSnapshot === null) return;
     await batch.call(this.db, [
       { sql: 'BEGIN IMMEDIATE', params: [] },
-      {
-        sql: writePartSql,
-        params: [],
-        editsOf: { read: snapshotRead, edits: [], parts: storedParts },
-        inParts: { trim: { sql: trimPartsSql, params: [] } },
-      },
+      partsWrite([]),
       // The content is the same: unlike a save's, this write leaves the server's tag standing.
       { sql: dropWholeRowSql, params: [] },
       { sql: 'COMMIT', params: [] },
@@ -415,15 +424,9 @@ export class LocalStore {
     let snapshotStatements: SqlStatement[] = [];
     if (snapshot !== null && base !== null && jsonEdits !== null) {
       snapshotStatements = [
-        {
-          sql: writePartSql,
-          params: [],
-          // The stored text, with what the effect changed made to it, in parts. A failure rolls
-          // back the whole batch, and the store no longer counts on knowing the row: the next
-          // write is whole.
-          editsOf: { read: snapshotRead, edits: jsonEdits(base, snapshot), parts: storedParts },
-          inParts: { trim: { sql: trimPartsSql, params: [] } },
-        },
+        // A failure rolls back the whole batch, and the store no longer counts on knowing the
+        // row: the next write is whole.
+        partsWrite(jsonEdits(base, snapshot)),
         // Read above where it was still there; the parts are the Snapshot now. Its tag goes with
         // it, as with any write of the Snapshot.
         { sql: dropWholeSnapshotSql, params: [] },
