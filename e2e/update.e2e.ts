@@ -139,7 +139,14 @@ test('a newer build found while the app is open waits, and runs from the next st
       message: null,
     });
   }, work);
+  // The browser looks for a new worker on its own after a page load, a few seconds after the
+  // page's last request. The reload below makes that look at once, as part of the load, so that
+  // from then on only a look the app makes itself can find the build swapped in later.
+  const devtools = await context.newCDPSession(first);
+  await devtools.send('ServiceWorker.enable');
+  await devtools.send('ServiceWorker.setForceUpdateOnPageLoad', { forceUpdateOnPageLoad: true });
   await first.reload();
+  await devtools.send('ServiceWorker.setForceUpdateOnPageLoad', { forceUpdateOnPageLoad: false });
   await seesWorkWaiting(first);
   expect(await workers(first)).toEqual({ waiting: null, active: 'activated', controls: true });
   expect(await buildOf(first)).toEqual({ running: oldEntry, precached: [oldEntry] });
@@ -151,9 +158,6 @@ test('a newer build found while the app is open waits, and runs from the next st
   first.on('framenavigated', (frame) => {
     if (frame === first.mainFrame()) loads += 1;
   });
-  // The browser looks for a new worker shortly after each page load on its own; let that look
-  // pass first, so that only a look the app makes itself can find the build swapped in below.
-  await first.waitForTimeout(3_000);
   renameSync(live, kept);
   renameSync(next, live);
   await first.waitForTimeout(2_000);
