@@ -13,6 +13,12 @@ export function probe(options = {}) {
     requests: [],
   };
   window.__bench = bench;
+  // Settles when the first whole Snapshot write is stored: the bench awaits it in one call
+  // instead of asking the page again and again, which would load the throttled main thread.
+  let snapshotStored = () => {};
+  window.__benchStored = new Promise((resolve) => {
+    snapshotStored = () => resolve(true);
+  });
 
   const pending = new Set();
   const markAfterPaint = (name) => {
@@ -143,6 +149,7 @@ export function probe(options = {}) {
       if (write === undefined) return;
       writes.delete(event.data.id);
       bench.snapshotWrites.push({ ...write, stored: performance.now() });
+      snapshotStored();
     });
     return worker;
   }

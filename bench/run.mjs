@@ -347,6 +347,29 @@ async function until(page, fn, arg, timeout = 120_000) {
   }
 }
 
+/**
+ * Waits for the page's first stored Snapshot with one call that the page answers when it is
+ * stored: polled, every look would be a script run on the throttled main thread while the app
+ * works (the floors are not polled). A navigation meanwhile takes the call away: it asks again.
+ */
+async function untilStored(page, timeout) {
+  const started = Date.now();
+  for (;;) {
+    const left = timeout - (Date.now() - started);
+    if (left <= 0) throw new Error(`waited ${timeout} ms for the Snapshot to be stored`);
+    let timer;
+    const stored = await Promise.race([
+      page.evaluate(() => window.__benchStored ?? false).catch(() => false),
+      new Promise((resolve) => {
+        timer = setTimeout(() => resolve(false), left);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (stored === true) return;
+    await pause(100);
+  }
+}
+
 const mark = (page, name, timeout) => until(page, (n) => window.__bench?.marks[n], name, timeout);
 
 const benchState = (page) => page.evaluate(() => window.__bench);
@@ -1357,7 +1380,7 @@ async function appSend(phoneProfile, operations) {
   // stored pull, kept in that file (the last run's); like the profile, it costs time.
   if (env.FIELD_BENCH_SEND_TRACE) await startTrace(cdp);
   await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
-  await until(page, () => window.__bench.snapshotWrites.length > 0, null, 300_000);
+  await untilStored(page, 300_000);
   if (env.FIELD_BENCH_SEND_TRACE) await endTrace(cdp, env.FIELD_BENCH_SEND_TRACE);
   if (profiling !== null) {
     await profiling;
