@@ -360,7 +360,8 @@ export class SyncEngine {
         // Shown when the next request has left (or soon): the screens redraw while it travels.
         ctx.replaceHeld(aliases === null ? { operations } : { operations, aliases });
         for (const { operation, ok } of answers) {
-          if (!ok) continue;
+          // Most Operations hold no files: nothing to remove, and no wait for each of them.
+          if (!ok || Object.keys(operation.files).length === 0) continue;
           this.checkStillOurs(run);
           await deleteFiles(ctx, operation.files);
         }
