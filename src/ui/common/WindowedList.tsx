@@ -207,6 +207,16 @@ function heldBack(element: Element | null, resume: () => void): boolean {
   return false;
 }
 
+/** Runs `run` at the next idle moment (a task later where the engine has none); gives back its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(run);
+  return () => cancelIdleCallback(id);
+}
+
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -376,6 +386,7 @@ function WindowedListRows<T>({
     // Scrolled, the rows beyond the screen are the ones the finger brings next.
     narrow.current = false;
     place(true);
+    firstRowsNow.current();
   }, [place]);
 
   // Once the list has not moved for flingOver, the screen it stopped on fills. One timer waits for
@@ -476,6 +487,45 @@ function WindowedListRows<T>({
     if (queue.length > 0) drawTimer.current = setTimeout(() => drawParts.current(), 0);
   };
 
+  // The first frame lays out only the rows on the screen. Every row comes in with its parts out of
+  // layout, the list is laid out once (cheap so), and the rows found on the screen are made whole
+  // at once, in the same frame; the others are drawn a part at a time like any row new to the
+  // screen, from the first idle moment or the first scroll, whichever comes first.
+  const firstRowsNow = useRef<() => void>(() => {});
+  const holdOffScreen = (element: HTMLElement, first: number) => {
+    const held: HTMLElement[] = [];
+    Array.from(element.children).forEach((row, place) => {
+      const card = row.firstElementChild;
+      if (!(row instanceof HTMLElement) || card === null || card.children.length < 2) return;
+      holdParts(card, partDepth);
+      row.style.minBlockSize = `${size(first + place)}px`;
+      row.setAttribute('data-drawing', '');
+      held.push(row);
+    });
+    if (held.length === 0) return;
+    const area = scroller.current;
+    const view = area === null ? { top: 0, bottom: window.innerHeight } : area.getBoundingClientRect();
+    const bottom = Math.min(view.bottom, window.innerHeight);
+    for (const row of held) {
+      const box = row.getBoundingClientRect();
+      if (box.top < bottom && box.bottom > Math.max(0, view.top)) {
+        for (const part of row.querySelectorAll('[data-later]')) part.removeAttribute('data-later');
+        row.removeAttribute('data-drawing');
+        row.style.removeProperty('min-block-size');
+      } else {
+        drawing.current.push(row);
+      }
+    }
+    if (drawing.current.length === 0) return;
+    const now = () => {
+      firstRowsNow.current = () => {};
+      stop();
+      resumeParts.current();
+    };
+    const stop = whenIdle(now);
+    firstRowsNow.current = now;
+  };
+
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null || observer === null) return undefined;
@@ -490,6 +540,7 @@ function WindowedListRows<T>({
     // Rows left half drawn by an earlier subscription still get their parts.
     resumeParts.current();
     return () => {
+      firstRowsNow.current();
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', update);
       observer.disconnect();
@@ -545,6 +596,7 @@ function WindowedListRows<T>({
     const before = drawn.current;
     drawn.current = { keys: new Set(keys.slice(start, end)) };
     const element = list.current;
+    if (before === null && element !== null && inParts && count > drawnWhole) holdOffScreen(element, start);
     if (before !== null && element !== null) {
       let fresh = 0;
       // The new rows, each with the height the list counts for it.
