@@ -504,11 +504,11 @@ function WindowedListRows<T>({
     });
     if (held.length === 0) return;
     const area = scroller.current;
-    const view = area === null ? { top: 0, bottom: window.innerHeight } : area.getBoundingClientRect();
-    const bottom = Math.min(view.bottom, window.innerHeight);
+    const top = Math.max(0, area === null ? 0 : area.getBoundingClientRect().top);
+    const bottom = Math.min(window.innerHeight, area === null ? window.innerHeight : top + area.clientHeight);
     for (const row of held) {
       const box = row.getBoundingClientRect();
-      if (box.top < bottom && box.bottom > Math.max(0, view.top)) {
+      if (box.top < bottom && box.bottom > top) {
         for (const part of row.querySelectorAll('[data-later]')) part.removeAttribute('data-later');
         row.removeAttribute('data-drawing');
         row.style.removeProperty('min-block-size');
