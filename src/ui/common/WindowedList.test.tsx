@@ -38,12 +38,19 @@ function draw(
   height = 500,
   renderRow: (line: Line) => ReactNode = renderLine,
   offset = 0,
+  firstFrameOnScreen = false,
 ) {
   rig?.restore();
   rig = installLayout({ height, offset });
   const view = render(
     <div data-test-scroller="" style={{ overflowY: 'auto' }}>
-      <WindowedList rows={rows} rowKey={lineKey} render={renderRow} estimate={50} />
+      <WindowedList
+        rows={rows}
+        rowKey={lineKey}
+        render={renderRow}
+        estimate={50}
+        firstFrameOnScreen={firstFrameOnScreen}
+      />
     </div>,
   );
   const list = view.container.querySelector('ol') as HTMLOListElement;
@@ -303,7 +310,7 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
         <p>{`Part of ${line.name}`}</p>
       </article>
     );
-    const view = draw(lines(1000), 500, card, offset);
+    const view = draw(lines(1000), 500, card, offset, true);
     const rows = [...view.list.querySelectorAll('li')];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((row) => row.hasAttribute('data-drawing'))).toEqual(rows.map(() => heldAtFirst));

@@ -44,6 +44,12 @@ export interface WindowedListProps<T> {
    * next key, in the tasks the keys need. The rows on the screen follow every change as ever.
    */
   marginAfterChange?: number;
+  /**
+   * The first frame lays out only the rows it finds on the screen; those below it come in parts
+   * from the first idle moment or the first scroll. For a list that a start draws under tall
+   * content, where the rows of its first frame mostly lie below the screen.
+   */
+  firstFrameOnScreen?: boolean;
 }
 
 /** Each row's key made from its identity; the same id twice gets "#2" so React tells them apart. */
@@ -242,6 +248,7 @@ function WindowedListRows<T>({
   rowClassName,
   startsBelow = 0,
   marginAfterChange,
+  firstFrameOnScreen = false,
 }: WindowedListProps<T>) {
   const [windowing] = useState(canWindow);
   const [inParts] = useState(canDrawInParts);
@@ -596,7 +603,8 @@ function WindowedListRows<T>({
     const before = drawn.current;
     drawn.current = { keys: new Set(keys.slice(start, end)) };
     const element = list.current;
-    if (before === null && element !== null && inParts && count > drawnWhole) holdOffScreen(element, start);
+    if (before === null && element !== null && firstFrameOnScreen && inParts && count > drawnWhole)
+      holdOffScreen(element, start);
     if (before !== null && element !== null) {
       let fresh = 0;
       // The new rows, each with the height the list counts for it.
