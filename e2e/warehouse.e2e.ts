@@ -220,7 +220,7 @@ for (const journey of journeys) {
 interface ListFrame {
   visibleBottom: number;
   listTop: number;
-  rows: { place: number; top: number; bottom: number }[];
+  rows: { place: number; top: number; bottom: number; hidden: boolean }[];
 }
 
 /** What the page keeps for the test: the first frame's list, and a reader of the list now. */
@@ -272,7 +272,12 @@ for (const frame of firstFrames) {
             listTop: list.getBoundingClientRect().top,
             rows: Array.from(list.children, (row) => {
               const box = row.getBoundingClientRect();
-              return { place: Number(row.getAttribute('aria-posinset')), top: box.top, bottom: box.bottom };
+              return {
+                place: Number(row.getAttribute('aria-posinset')),
+                top: box.top,
+                bottom: box.bottom,
+                hidden: getComputedStyle(row).visibility === 'hidden',
+              };
             }),
           };
         };
@@ -309,6 +314,9 @@ for (const frame of firstFrames) {
       expect(drawn.rows.at(-1)!.bottom).toBeGreaterThanOrEqual(
         Math.min(drawn.visibleBottom, drawn.listTop + 1),
       );
+      // Those rows are shown whole in that frame: only rows below the screen may still wait.
+      const onScreen = drawn.rows.filter((row) => row.top < drawn.visibleBottom);
+      expect(onScreen.filter((row) => row.hidden).map((row) => row.place)).toEqual([]);
       // and every row drawn is one the list keeps once it has measured where it stands.
       const kept = new Set((settled as ListFrame | null)?.rows.map((row) => row.place));
       expect(places.filter((place) => !kept.has(place))).toEqual([]);

@@ -177,6 +177,7 @@ function PharmacyList({
         rowKey={pharmacyKey}
         estimate={260}
         startsBelow={listStartsBelow}
+        firstFrameOnScreen
         render={render}
       />
     );
