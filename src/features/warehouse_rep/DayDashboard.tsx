@@ -177,7 +177,6 @@ function PharmacyList({
         rowKey={pharmacyKey}
         estimate={260}
         startsBelow={listStartsBelow}
-        firstFrameOnScreen
         render={render}
       />
     );

@@ -38,19 +38,12 @@ function draw(
   height = 500,
   renderRow: (line: Line) => ReactNode = renderLine,
   offset = 0,
-  firstFrameOnScreen = false,
 ) {
   rig?.restore();
   rig = installLayout({ height, offset });
   const view = render(
     <div data-test-scroller="" style={{ overflowY: 'auto' }}>
-      <WindowedList
-        rows={rows}
-        rowKey={lineKey}
-        render={renderRow}
-        estimate={50}
-        firstFrameOnScreen={firstFrameOnScreen}
-      />
+      <WindowedList rows={rows} rowKey={lineKey} render={renderRow} estimate={50} />
     </div>,
   );
   const list = view.container.querySelector('ol') as HTMLOListElement;
@@ -295,28 +288,6 @@ describe('WindowedList on an engine that can leave parts out of layout', () => {
       { timeout: 5000 },
     );
     expect(rows()[0]?.textContent).toBe('Row 190190Part of Row 190');
-  });
-
-  // The first frame shows whole the rows on the screen; rows below it wait out of sight for an
-  // idle moment, then come all the same.
-  it.each([
-    { where: 'on the screen', offset: 100, heldAtFirst: false },
-    { where: 'below the screen', offset: 600, heldAtFirst: true },
-  ])('draws a first frame whose rows are $where', async ({ offset, heldAtFirst }) => {
-    globalThis.CSS = { supports: () => true } as unknown as typeof CSS;
-    const card = (line: Line) => (
-      <article>
-        <b>{line.name}</b>
-        <p>{`Part of ${line.name}`}</p>
-      </article>
-    );
-    const view = draw(lines(1000), 500, card, offset, true);
-    const rows = [...view.list.querySelectorAll('li')];
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.map((row) => row.hasAttribute('data-drawing'))).toEqual(rows.map(() => heldAtFirst));
-    await waitFor(() => expect(view.container.querySelector('[data-drawing], [data-later]')).toBeNull(), {
-      timeout: 5000,
-    });
   });
 
   /** A list of two-part cards drawn in parts, settled: its first screen in, nothing pending. */

@@ -44,12 +44,6 @@ export interface WindowedListProps<T> {
    * next key, in the tasks the keys need. The rows on the screen follow every change as ever.
    */
   marginAfterChange?: number;
-  /**
-   * The first frame lays out only the rows it finds on the screen; those below it come in parts
-   * from the first idle moment or the first scroll. For a list that a start draws under tall
-   * content, where the rows of its first frame mostly lie below the screen.
-   */
-  firstFrameOnScreen?: boolean;
 }
 
 /** Each row's key made from its identity; the same id twice gets "#2" so React tells them apart. */
@@ -213,16 +207,6 @@ function heldBack(element: Element | null, resume: () => void): boolean {
   return false;
 }
 
-/** Runs `run` at the next idle moment (a task later where the engine has none); gives back its cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const id = requestIdleCallback(run);
-  return () => cancelIdleCallback(id);
-}
-
 /** A fling is fast at a screen or more in this time (ms)... */
 const flingWindow = 250;
 /** ...and over once the list has not moved for this long (ms). */
@@ -248,7 +232,6 @@ function WindowedListRows<T>({
   rowClassName,
   startsBelow = 0,
   marginAfterChange,
-  firstFrameOnScreen = false,
 }: WindowedListProps<T>) {
   const [windowing] = useState(canWindow);
   const [inParts] = useState(canDrawInParts);
@@ -393,7 +376,6 @@ function WindowedListRows<T>({
     // Scrolled, the rows beyond the screen are the ones the finger brings next.
     narrow.current = false;
     place(true);
-    firstRowsNow.current();
   }, [place]);
 
   // Once the list has not moved for flingOver, the screen it stopped on fills. One timer waits for
@@ -494,45 +476,6 @@ function WindowedListRows<T>({
     if (queue.length > 0) drawTimer.current = setTimeout(() => drawParts.current(), 0);
   };
 
-  // The first frame lays out only the rows on the screen. Every row comes in with its parts out of
-  // layout, the list is laid out once (cheap so), and the rows found on the screen are made whole
-  // at once, in the same frame; the others are drawn a part at a time like any row new to the
-  // screen, from the first idle moment or the first scroll, whichever comes first.
-  const firstRowsNow = useRef<() => void>(() => {});
-  const holdOffScreen = (element: HTMLElement, first: number) => {
-    const held: HTMLElement[] = [];
-    Array.from(element.children).forEach((row, place) => {
-      const card = row.firstElementChild;
-      if (!(row instanceof HTMLElement) || card === null || card.children.length < 2) return;
-      holdParts(card, partDepth);
-      row.style.minBlockSize = `${size(first + place)}px`;
-      row.setAttribute('data-drawing', '');
-      held.push(row);
-    });
-    if (held.length === 0) return;
-    const area = scroller.current;
-    const top = Math.max(0, area === null ? 0 : area.getBoundingClientRect().top);
-    const bottom = Math.min(window.innerHeight, area === null ? window.innerHeight : top + area.clientHeight);
-    for (const row of held) {
-      const box = row.getBoundingClientRect();
-      if (box.top < bottom && box.bottom > top) {
-        for (const part of row.querySelectorAll('[data-later]')) part.removeAttribute('data-later');
-        row.removeAttribute('data-drawing');
-        row.style.removeProperty('min-block-size');
-      } else {
-        drawing.current.push(row);
-      }
-    }
-    if (drawing.current.length === 0) return;
-    const now = () => {
-      firstRowsNow.current = () => {};
-      stop();
-      resumeParts.current();
-    };
-    const stop = whenIdle(now);
-    firstRowsNow.current = now;
-  };
-
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null || observer === null) return undefined;
@@ -547,7 +490,6 @@ function WindowedListRows<T>({
     // Rows left half drawn by an earlier subscription still get their parts.
     resumeParts.current();
     return () => {
-      firstRowsNow.current();
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', update);
       observer.disconnect();
@@ -603,8 +545,6 @@ function WindowedListRows<T>({
     const before = drawn.current;
     drawn.current = { keys: new Set(keys.slice(start, end)) };
     const element = list.current;
-    if (before === null && element !== null && firstFrameOnScreen && inParts && count > drawnWhole)
-      holdOffScreen(element, start);
     if (before !== null && element !== null) {
       let fresh = 0;
       // The new rows, each with the height the list counts for it.
