@@ -68,6 +68,23 @@ function afterBuild(
 // chunks (the entry imports them only once it has started the database worker), their styles,
 // and the font files the first screen's text is drawn in. Without this, each waits for the step
 // before it, and the first layout draws its text in a fallback font, then again in Plex.
+interface BuiltChunk {
+  fileName: string;
+  imports: readonly string[];
+}
+/** The chunks that a set of chunks loads with it, statically imported, they included. */
+function reachedFrom(chunks: readonly BuiltChunk[], starts: readonly string[]): Set<string> {
+  const reached = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = chunks.find((item) => item.fileName === fileName);
+    if (chunk === undefined || reached.has(fileName)) return;
+    reached.add(fileName);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const start of starts) visit(start);
+  return reached;
+}
+
 const firstAppModule = /[\\/]src[\\/]start[\\/]app\.tsx$/;
 const firstScreenFonts = /ibm-plex-sans-arabic-(arabic|latin)-(400|600|700)-normal-[\w-]+\.woff2$/;
 function startEarly(): Plugin {
@@ -75,19 +92,7 @@ function startEarly(): Plugin {
     const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
     const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/start/app.tsx'));
     if (app === undefined) throw new Error('The build has no chunk of the application proper.');
-    // The chunks that one set of chunks loads with it, statically imported, they included.
-    const reachedFrom = (starts: readonly string[]) => {
-      const reached = new Set<string>();
-      const visit = (fileName: string) => {
-        const chunk = chunks.find((item) => item.fileName === fileName);
-        if (chunk === undefined || reached.has(fileName)) return;
-        reached.add(fileName);
-        for (const imported of chunk.imports) visit(imported);
-      };
-      for (const start of starts) visit(start);
-      return reached;
-    };
-    const scripts = reachedFrom([app.fileName]);
+    const scripts = reachedFrom(chunks, [app.fileName]);
     const styles = new Set(
       chunks
         .filter((chunk) => scripts.has(chunk.fileName))
@@ -95,7 +100,10 @@ function startEarly(): Plugin {
     );
     // The entry starts the database worker before the application is even evaluated: it may not
     // import any of the application's code itself.
-    const reached = reachedFrom(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+    const reached = reachedFrom(
+      chunks,
+      chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+    );
     const appCode = chunks.find(
       (chunk) => reached.has(chunk.fileName) && chunk.moduleIds.some((id) => firstAppModule.test(id)),
     );
@@ -198,16 +206,12 @@ function compiledOnLoad(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-        const marked = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((item) => item.fileName === fileName);
-          if (chunk === undefined || marked.has(fileName)) return;
-          marked.add(fileName);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const chunk of chunks) {
-          if (chunk.isEntry || firstScreenChunks.test(chunk.facadeModuleId ?? '')) visit(chunk.fileName);
-        }
+        const marked = reachedFrom(
+          chunks,
+          chunks
+            .filter((chunk) => chunk.isEntry || firstScreenChunks.test(chunk.facadeModuleId ?? ''))
+            .map((chunk) => chunk.fileName),
+        );
         for (const chunk of chunks) {
           if (!marked.has(chunk.fileName)) continue;
           // First in the file, before anything the build put there; the source map moves one line.
